@@ -1,0 +1,31 @@
+/** The named palette shared by every screen. */
+export const COLORI = {
+  crema: '#EDF2EC',
+  cremaChiara: '#F9FBF5',
+  petrolioVivo: '#00C2CF',
+  petrolio: '#0099AD',
+  petrolioScuro: '#00768A',
+  petrolioChiaro: '#CFF6F9',
+  corallo: '#FF4F70',
+  coralloTesto: '#CC1F4C',
+  coralloChiaro: '#FFE9ED',
+  inchiostro: '#073B4C',
+  grigioTesto: '#4F6873',
+  bianco: '#FFFFFF',
+  bordo: '#DCE5E3',
+  verdeVivo: '#2DD27E',
+  verde: '#00793F',
+  verdeChiaro: '#C6F6DC',
+  allarme: '#CC1F4C',
+  allarmeChiaro: '#FFE9ED',
+} as const;
+
+export type NomeColore = keyof typeof COLORI;
+
+export const CARATTERE_MARCHIO = "'Fredoka', 'Trebuchet MS', sans-serif";
+export const CARATTERE_TESTO = "'Atkinson Hyperlegible', 'Segoe UI', system-ui, sans-serif";
+
+export const MISURE_TESTO = { secondario: 15, corpo: 16 } as const;
+
+/** Minimum height of every touch target, in px. */
+export const ALTEZZA_TOCCO = 44;
