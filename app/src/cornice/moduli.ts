@@ -155,3 +155,10 @@ export function unisciModuli(salvati: unknown, noti: unknown): string[] {
   const aggiunti = CHIAVI_MODULI.filter((k) => !riferimento.includes(k) && !tenuti.includes(k));
   return [...tenuti, ...aggiunti];
 }
+
+/** The local user record (personal key `lumetra:utente`). */
+export interface UtenteLocale {
+  nome: string;
+  ruolo: Ruolo;
+  telefono: string;
+}
