@@ -1,0 +1,214 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { LINGUE, traduzioneDisponibile } from '../lingua/lingue';
+import { Icona } from './Icona';
+import { Marchio } from './Marchio';
+import { iniziali } from './operazioni';
+import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
+import type { SpazioAttivo } from './tipiCornice';
+
+interface Props {
+  nomeUtente: string;
+  spazio: SpazioAttivo | null;
+  linguaInterfaccia: string;
+  onCambiaSpazio?: () => void;
+  onLingua: (codice: string) => void;
+  onProfilo: () => void;
+  vai: (chiave: string) => void;
+}
+
+const pulsanteTondo = {
+  width: ALTEZZA_TOCCO,
+  height: ALTEZZA_TOCCO,
+  borderRadius: '50%',
+  border: `1px solid ${COLORI.bordo}`,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  flexShrink: 0,
+};
+
+export function Intestazione(props: Props) {
+  const { nomeUtente, spazio, linguaInterfaccia } = props;
+  return (
+    <header
+      style={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 10,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: 'calc(8px + env(safe-area-inset-top)) 12px 8px',
+        background: COLORI.bianco,
+        borderBottom: `1px solid ${COLORI.bordo}`,
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Torna alla schermata iniziale"
+        onClick={() => props.vai('home')}
+        style={{
+          border: 'none',
+          background: 'transparent',
+          padding: 4,
+          cursor: 'pointer',
+          minHeight: ALTEZZA_TOCCO,
+        }}
+      >
+        <Marchio colonna contrasto corpo={13} altezzaIcona={31} spazio={1} />
+      </button>
+      {spazio ? (
+        <button
+          type="button"
+          aria-label={`Assistenza a ${spazio.nome}. Cambia persona`}
+          onClick={props.onCambiaSpazio}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: ALTEZZA_TOCCO,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            border: 'none',
+            background: 'transparent',
+            textAlign: 'left',
+            cursor: 'pointer',
+          }}
+        >
+          <span style={{ minWidth: 0, flex: 1 }}>
+            <span style={{ display: 'block', fontSize: 12, color: COLORI.grigioTesto }}>
+              Assistenza a
+            </span>
+            <span
+              style={{
+                display: 'block',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                fontFamily: CARATTERE_MARCHIO,
+                fontWeight: 600,
+                color: COLORI.inchiostro,
+              }}
+            >
+              {spazio.nome}
+            </span>
+          </span>
+          <Icona nome="giu" />
+        </button>
+      ) : (
+        <span style={{ flex: 1 }} />
+      )}
+      <SceltaLingua attuale={linguaInterfaccia} onScegli={props.onLingua} />
+      <button
+        type="button"
+        title="Cambia utente"
+        aria-label={`Profilo di ${nomeUtente}. Cambia utente`}
+        onClick={props.onProfilo}
+        style={{
+          ...pulsanteTondo,
+          background: COLORI.petrolioChiaro,
+          color: COLORI.petrolioScuro,
+          fontFamily: CARATTERE_MARCHIO,
+          fontWeight: 600,
+          fontSize: 16,
+        }}
+      >
+        {iniziali(nomeUtente)}
+      </button>
+    </header>
+  );
+}
+
+function SceltaLingua({ attuale, onScegli }: { attuale: string; onScegli: (c: string) => void }) {
+  const [aperta, impostaAperta] = useState(false);
+  const contenitore = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!aperta) return;
+    const fuori = (e: Event) => {
+      if (!contenitore.current?.contains(e.target as Node)) impostaAperta(false);
+    };
+    document.addEventListener('pointerdown', fuori);
+    return () => document.removeEventListener('pointerdown', fuori);
+  }, [aperta]);
+
+  const voci = [{ codice: '', nome: 'Italiano' }, ...LINGUE.filter((l) => l.codice !== 'it')];
+  return (
+    <div ref={contenitore} style={{ position: 'relative' }}>
+      <button
+        type="button"
+        aria-label="Lingua dell'applicazione"
+        aria-expanded={aperta}
+        onClick={() => impostaAperta(!aperta)}
+        style={{ ...pulsanteTondo, background: attuale ? COLORI.petrolioChiaro : COLORI.bianco }}
+      >
+        <Icona nome="lingua" />
+      </button>
+      {aperta && (
+        // The list names each language in itself: it is never translated.
+        <div
+          translate={false}
+          class="notranslate"
+          style={{
+            position: 'absolute',
+            right: 0,
+            top: ALTEZZA_TOCCO + 6,
+            width: 240,
+            maxHeight: '70vh',
+            overflowY: 'auto',
+            padding: 8,
+            background: COLORI.bianco,
+            border: `1px solid ${COLORI.bordo}`,
+            borderRadius: 14,
+            boxShadow: '0 8px 24px rgba(7,59,76,0.15)',
+            fontFamily: CARATTERE_TESTO,
+            zIndex: 20,
+          }}
+        >
+          <div style={{ padding: '4px 8px 8px', fontSize: 13, color: COLORI.grigioTesto }}>
+            Lingua dell'applicazione
+          </div>
+          <ul role="list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+            {voci.map((l) => {
+              const scelta = l.codice === attuale;
+              return (
+                <li key={l.codice}>
+                  <button
+                    type="button"
+                    onClick={() => {
+                      impostaAperta(false);
+                      onScegli(l.codice);
+                    }}
+                    style={{
+                      width: '100%',
+                      minHeight: ALTEZZA_TOCCO,
+                      border: 'none',
+                      borderRadius: 10,
+                      background: scelta ? COLORI.petrolioChiaro : 'transparent',
+                      textAlign: 'left',
+                      padding: '0 10px',
+                      fontFamily: CARATTERE_TESTO,
+                      fontSize: MISURE_TESTO.corpo,
+                      fontWeight: scelta ? 700 : 400,
+                      color: COLORI.inchiostro,
+                      cursor: 'pointer',
+                    }}
+                  >
+                    {scelta ? `✓ ${l.nome}` : l.nome}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+          {!traduzioneDisponibile() && (
+            <p style={{ margin: '8px', fontSize: 13, color: COLORI.grigioTesto }}>
+              Su questo dispositivo la traduzione non è disponibile: la scelta viene conservata e
+              vale nell'applicazione installata sul telefono.
+            </p>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,177 @@
+import { useState } from 'preact/hooks';
+import { VERSIONE_DOCUMENTI } from '../rete/versioneDocumenti';
+import { NoteLegali } from '../sistema/NoteLegali';
+import type { ConsensoLocale } from './caricaDati';
+import { Marchio } from './Marchio';
+import { RUOLI_LOCALI, type Ruolo, type UtenteLocale } from './moduli';
+import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
+import { PulsantePrimario, PulsanteTesto, RigaErrore, stileCampo, stileScheda } from './ui';
+
+export const TESTO_CONDIZIONI =
+  "Dichiaro di aver letto le condizioni di utilizzo e l'informativa privacy.";
+export const TESTO_DATI_SALUTE =
+  "Presto il consenso esplicito al trattamento dei dati relativi alla salute della persona assistita, ai sensi dell'articolo 9, paragrafo 2, lettera a) del Regolamento (UE) 2016/679, e dichiaro di avere titolo per inserirli.";
+export const MANCA_NOME = 'Manca il tuo nome.';
+export const MANCA_CONSENSO =
+  'Per proseguire è necessario accettare le condizioni e prestare il consenso al trattamento dei dati sulla salute.';
+
+interface Props {
+  consensoSalvato: boolean;
+  membri: string[];
+  onEntra: (utente: UtenteLocale, consenso: ConsensoLocale) => Promise<void>;
+}
+
+const etichetta = { display: 'grid', gap: 6, fontWeight: 700, color: COLORI.inchiostro } as const;
+
+export function PrimoAccesso({ consensoSalvato, membri, onEntra }: Props) {
+  const [nome, impostaNome] = useState('');
+  const [telefono, impostaTelefono] = useState('');
+  const [ruolo, impostaRuolo] = useState<Ruolo>('familiare');
+  const [condizioni, impostaCondizioni] = useState(consensoSalvato);
+  const [datiSalute, impostaDatiSalute] = useState(consensoSalvato);
+  const [messaggio, impostaMessaggio] = useState('');
+  const [note, impostaNote] = useState(false);
+
+  if (note) return <NoteLegali onIndietro={() => impostaNote(false)} />;
+
+  const entra = () => {
+    if (!nome.trim()) return impostaMessaggio(MANCA_NOME);
+    if (!condizioni || !datiSalute) return impostaMessaggio(MANCA_CONSENSO);
+    void onEntra(
+      { nome: nome.trim(), ruolo, telefono: telefono.trim() },
+      {
+        versione: VERSIONE_DOCUMENTI,
+        dataAccettazione: new Date().toISOString(),
+        condizioni: true,
+        datiSalute: true,
+      },
+    );
+  };
+
+  return (
+    <main
+      style={{
+        maxWidth: 480,
+        margin: '0 auto',
+        padding: '32px 20px 40px',
+        display: 'grid',
+        gap: 18,
+        fontFamily: CARATTERE_TESTO,
+        fontSize: MISURE_TESTO.corpo,
+        color: COLORI.inchiostro,
+      }}
+    >
+      <div style={{ display: 'grid', justifyItems: 'center', gap: 8, textAlign: 'center' }}>
+        <Marchio colonna corpo={30} altezzaIcona={92} />
+        <p style={{ margin: '8px 0 0', fontWeight: 700 }}>Gestione assistenza a domicilio</p>
+        <p style={{ margin: 0, color: COLORI.grigioTesto }}>
+          Un posto solo per organizzare la cura di tutti i giorni.
+        </p>
+      </div>
+
+      <label style={etichetta}>
+        Il tuo nome
+        <input
+          type="text"
+          autoComplete="name"
+          placeholder="Es. Sandro"
+          value={nome}
+          onInput={(e) => {
+            impostaNome(e.currentTarget.value);
+            impostaMessaggio('');
+          }}
+          style={stileCampo}
+        />
+      </label>
+
+      <RigaErrore testo={messaggio} />
+
+      <label style={etichetta}>
+        Telefono (facoltativo, per WhatsApp)
+        <input
+          type="tel"
+          autoComplete="tel"
+          placeholder="Es. +39 333 1234567"
+          value={telefono}
+          onInput={(e) => impostaTelefono(e.currentTarget.value)}
+          style={stileCampo}
+        />
+      </label>
+
+      <fieldset style={{ border: 'none', margin: 0, padding: 0, display: 'grid', gap: 6 }}>
+        <legend style={{ fontWeight: 700, marginBottom: 6 }}>Il tuo ruolo</legend>
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
+          {RUOLI_LOCALI.map((r) => {
+            const scelto = r.ruolo === ruolo;
+            return (
+              <button
+                key={r.ruolo}
+                type="button"
+                aria-pressed={scelto}
+                onClick={() => impostaRuolo(r.ruolo)}
+                style={{
+                  minHeight: ALTEZZA_TOCCO + 28,
+                  display: 'grid',
+                  justifyItems: 'center',
+                  gap: 4,
+                  alignContent: 'center',
+                  borderRadius: 14,
+                  border: `2px solid ${scelto ? COLORI.petrolioScuro : COLORI.bordo}`,
+                  background: scelto ? COLORI.petrolioChiaro : COLORI.cremaChiara,
+                  color: COLORI.inchiostro,
+                  fontFamily: CARATTERE_TESTO,
+                  fontSize: MISURE_TESTO.secondario,
+                  fontWeight: scelto ? 700 : 400,
+                  cursor: 'pointer',
+                }}
+              >
+                <span aria-hidden="true" style={{ fontSize: 24 }}>
+                  {r.icona}
+                </span>
+                {r.etichetta}
+              </button>
+            );
+          })}
+        </div>
+      </fieldset>
+
+      <div style={{ ...stileScheda, display: 'grid', gap: 12 }}>
+        {[
+          { testo: TESTO_CONDIZIONI, valore: condizioni, imposta: impostaCondizioni },
+          { testo: TESTO_DATI_SALUTE, valore: datiSalute, imposta: impostaDatiSalute },
+        ].map((c) => (
+          <label
+            key={c.testo}
+            style={{
+              display: 'flex',
+              gap: 10,
+              alignItems: 'flex-start',
+              fontSize: MISURE_TESTO.secondario,
+            }}
+          >
+            <input
+              type="checkbox"
+              checked={c.valore}
+              onChange={(e) => {
+                c.imposta(e.currentTarget.checked);
+                impostaMessaggio('');
+              }}
+            />
+            <span>{c.testo}</span>
+          </label>
+        ))}
+        <div>
+          <PulsanteTesto onClick={() => impostaNote(true)}>Leggi le note legali</PulsanteTesto>
+        </div>
+      </div>
+
+      <PulsantePrimario onClick={entra}>Entra</PulsantePrimario>
+
+      {membri.length > 0 && (
+        <p style={{ margin: 0, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
+          Già dentro: {membri.join(', ')}
+        </p>
+      )}
+    </main>
+  );
+}

@@ -1,0 +1,107 @@
+import { Home } from '../cura/Home';
+import { NoteLegali } from '../sistema/NoteLegali';
+import type { DatiCornice } from './caricaDati';
+import { Menu } from './Menu';
+import { modulo } from './moduli';
+import { Personalizza } from './Personalizza';
+import { AvvisoSoloCondiviso, categoriaMancante, SezioneBloccata } from './SezioneBloccata';
+import type { ContestoCondiviso } from './tipiCornice';
+import { stileScheda, stileTitolo } from './ui';
+import type { OperazioniCornice } from './useCornice';
+
+interface Props {
+  chiave: string;
+  dati: DatiCornice;
+  operazioni: OperazioniCornice;
+  contesto: ContestoCondiviso | null;
+  categorieConcesse: string[];
+  categoriaChiesta: string | null;
+  onChiediAccesso: (categoria: string) => void;
+  voceDiario: string | null;
+  onVoceAperta: () => void;
+  vai: (chiave: string) => void;
+}
+
+/** The screen of the current key; a key that matches no screen shows nothing. */
+export function Schermata(props: Props) {
+  const { chiave, dati, operazioni, contesto, vai } = props;
+  const utente = dati.utente;
+  if (!utente) return null;
+  const ruolo = contesto?.spazio.ruolo ?? utente.ruolo;
+
+  const bloccata = categoriaMancante(chiave, ruolo, props.categorieConcesse);
+  if (bloccata) return <SezioneBloccata categoria={bloccata} onChiedi={props.onChiediAccesso} />;
+
+  switch (chiave) {
+    case 'home':
+      return (
+        <Home
+          utente={utente}
+          assistiti={dati.condivisi['lumetra:assistiti'] as unknown[]}
+          schede={[]}
+          vai={vai}
+        />
+      );
+    case 'menu':
+      return <Menu utente={utente} lista={dati.moduliMenu} vai={vai} />;
+    case 'personalizza-home':
+    case 'personalizza-menu': {
+      const home = chiave === 'personalizza-home';
+      return (
+        <Personalizza
+          utente={utente}
+          dove={home ? 'home' : 'menu'}
+          lista={home ? dati.moduliHome : dati.moduliMenu}
+          onSalva={(lista) =>
+            void (home ? operazioni.salvaListaHome(lista) : operazioni.salvaListaMenu(lista))
+          }
+          onFine={() => vai(home ? 'home' : 'menu')}
+        />
+      );
+    }
+    case 'legale':
+      return <NoteLegali onIndietro={() => vai('menu')} />;
+    case 'team':
+      return contesto ? (
+        <InArrivo chiave={chiave} />
+      ) : (
+        <AvvisoSoloCondiviso titolo="Team di cura" />
+      );
+    case 'accesso':
+      return contesto ? (
+        <InArrivo chiave={chiave} />
+      ) : (
+        <AvvisoSoloCondiviso titolo="Richiesta di accesso" />
+      );
+    case 'membri':
+    case 'spese':
+      return utente.ruolo === 'familiare' ? <InArrivo chiave={chiave} /> : null;
+    case 'farmaci':
+    case 'calendario':
+    case 'profilo':
+    case 'documenti':
+    case 'salute':
+    case 'riepilogo':
+    case 'abitudini':
+    case 'liste':
+    case 'impostazioni':
+    case 'segnala':
+    case 'diario':
+    case 'promemoria':
+      return <InArrivo chiave={chiave} />;
+    default:
+      return null;
+  }
+}
+
+/** Stand-in for a module whose screen is not part of this build yet. */
+function InArrivo({ chiave }: { chiave: string }) {
+  return (
+    <section style={{ display: 'grid', gap: 16 }}>
+      <h1 style={stileTitolo}>{modulo(chiave)?.etichetta ?? ''}</h1>
+      <p style={{ ...stileScheda, margin: 0 }}>
+        Questa sezione arriva con il prossimo aggiornamento.
+      </p>
+    </section>
+  );
+}

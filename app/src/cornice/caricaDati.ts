@@ -1,0 +1,114 @@
+import { CHIAVI_CONDIVISE } from '../archivio/chiavi';
+import { linguaSalvata } from '../lingua/lingue';
+import { unisciAspetto, type Aspetto } from '../sistema/aspetto';
+import { CHIAVI_MODULI, unisciModuli, type UtenteLocale } from './moduli';
+import {
+  leggiCondiviso,
+  leggiPersonale,
+  scriviCondiviso,
+  scriviPersonale,
+} from './letturaScrittura';
+import { assistitoAttivoDa, migraPersona, nuovoId, type Membro, type Record_ } from './operazioni';
+
+export interface ConsensoLocale {
+  versione: string;
+  dataAccettazione: string;
+  condizioni: true;
+  datiSalute: true;
+}
+
+/** Everything the frame keeps in memory, one value per data key. */
+export interface DatiCornice {
+  utente: UtenteLocale | null;
+  consenso: ConsensoLocale | null;
+  moduliHome: string[];
+  moduliMenu: string[];
+  aspetto: Aspetto;
+  promemoria: Record_;
+  assistitoAttivo: string | null;
+  /** The shared values, by data key (lists default to empty, the thresholds to an empty record). */
+  condivisi: Record<string, unknown>;
+}
+
+const PREDEFINITI_CONDIVISI: Record<string, unknown> = {
+  'lumetra:persona': null,
+  'lumetra:soglie': {},
+};
+
+export function predefinitoCondiviso(chiave: string): unknown {
+  return chiave in PREDEFINITI_CONDIVISI ? PREDEFINITI_CONDIVISI[chiave] : [];
+}
+
+function lista(v: unknown): Record_[] {
+  return Array.isArray(v) ? (v as Record_[]) : [];
+}
+
+/** Reads every data key, migrates the old single person and merges the module lists. */
+export async function caricaDati(): Promise<DatiCornice> {
+  // Personal keys one after the other, shared keys together.
+  const utente = await leggiPersonale<UtenteLocale | null>('lumetra:utente', null);
+  const consenso = await leggiPersonale<ConsensoLocale | null>('lumetra:consenso', null);
+  const home = await leggiPersonale<unknown>('lumetra:moduli-visibili', null);
+  const menu = await leggiPersonale<unknown>('lumetra:moduli-menu', null);
+  const noti = await leggiPersonale<unknown>('lumetra:moduli-noti', null);
+  const aspettoSalvato = await leggiPersonale<unknown>('lumetra:aspetto', null);
+  const promemoria = await leggiPersonale<Record_>('lumetra:promemoria', {});
+
+  const valori = await Promise.all(
+    CHIAVI_CONDIVISE.map((k) => leggiCondiviso<unknown>(k, predefinitoCondiviso(k))),
+  );
+  const condivisi: Record<string, unknown> = {};
+  CHIAVI_CONDIVISE.forEach((k, i) => {
+    const v = valori[i];
+    const atteso = predefinitoCondiviso(k);
+    // A list stored as something else counts as empty.
+    condivisi[k] = Array.isArray(atteso) && !Array.isArray(v) ? [] : v;
+  });
+
+  let assistiti = lista(condivisi['lumetra:assistiti']);
+  if (assistiti.length === 0) {
+    const migrata = migraPersona(condivisi['lumetra:persona'], nuovoId());
+    if (migrata) {
+      assistiti = [migrata];
+      condivisi['lumetra:assistiti'] = assistiti;
+      await scriviCondiviso('lumetra:assistiti', assistiti);
+    }
+  }
+
+  const attivoSalvato = await leggiPersonale<unknown>('lumetra:assistito-attivo', null);
+  const assistitoAttivo = assistitoAttivoDa(assistiti, attivoSalvato);
+
+  void scriviPersonale('lumetra:moduli-noti', [...CHIAVI_MODULI]);
+
+  const utenteValido = utente && typeof utente === 'object' && utente.nome ? utente : null;
+  if (utenteValido) {
+    const membri = lista(condivisi['lumetra:membri']) as Membro[];
+    if (!membri.some((m) => m.nome === utenteValido.nome)) {
+      const primo: Membro = {
+        nome: utenteValido.nome,
+        ruolo: utenteValido.ruolo || 'familiare',
+        telefono: utenteValido.telefono || '',
+      };
+      condivisi['lumetra:membri'] = [primo, ...membri];
+      void scriviCondiviso('lumetra:membri', condivisi['lumetra:membri']);
+    }
+  }
+
+  const aspetto = unisciAspetto(aspettoSalvato);
+  const registrato = aspettoSalvato as Partial<Aspetto> | null;
+  if (!registrato?.linguaInterfaccia) {
+    const delDispositivo = linguaSalvata();
+    if (delDispositivo) aspetto.linguaInterfaccia = delDispositivo;
+  }
+
+  return {
+    utente: utenteValido,
+    consenso: consenso && typeof consenso === 'object' ? consenso : null,
+    moduliHome: unisciModuli(home, noti),
+    moduliMenu: unisciModuli(menu, noti),
+    aspetto,
+    promemoria: promemoria && typeof promemoria === 'object' ? promemoria : {},
+    assistitoAttivo,
+    condivisi,
+  };
+}

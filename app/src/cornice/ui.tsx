@@ -1,0 +1,101 @@
+// Small building blocks shared by the frame's own screens.
+import type { ComponentChildren, JSX } from 'preact';
+import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
+
+export const stileScheda: JSX.CSSProperties = {
+  background: COLORI.bianco,
+  border: `1px solid ${COLORI.bordo}`,
+  borderRadius: 16,
+  padding: 16,
+};
+
+export const stileTitolo: JSX.CSSProperties = {
+  fontFamily: CARATTERE_MARCHIO,
+  fontWeight: 600,
+  fontSize: 24,
+  color: COLORI.petrolioScuro,
+  margin: 0,
+};
+
+export const stileCampo: JSX.CSSProperties = {
+  width: '100%',
+  boxSizing: 'border-box',
+  minHeight: ALTEZZA_TOCCO,
+  padding: '10px 12px',
+  border: `1px solid ${COLORI.bordo}`,
+  borderRadius: 12,
+  background: COLORI.cremaChiara,
+  color: COLORI.inchiostro,
+  fontFamily: CARATTERE_TESTO,
+  fontSize: MISURE_TESTO.corpo,
+};
+
+export function PulsantePrimario(props: {
+  children: ComponentChildren;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={props.onClick}
+      disabled={props.disabled}
+      style={{
+        width: '100%',
+        minHeight: ALTEZZA_TOCCO + 4,
+        border: 'none',
+        borderRadius: 14,
+        background: COLORI.petrolioVivo,
+        color: COLORI.inchiostro,
+        fontFamily: CARATTERE_MARCHIO,
+        fontWeight: 600,
+        fontSize: 18,
+        cursor: 'pointer',
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+export function PulsanteTesto(props: { children: ComponentChildren; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={props.onClick}
+      style={{
+        minHeight: ALTEZZA_TOCCO,
+        border: 'none',
+        background: 'transparent',
+        color: COLORI.petrolioScuro,
+        fontFamily: CARATTERE_TESTO,
+        fontSize: MISURE_TESTO.corpo,
+        fontWeight: 700,
+        textDecoration: 'underline',
+        cursor: 'pointer',
+        padding: '0 4px',
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+export function RigaErrore({ testo }: { testo: string }) {
+  if (!testo) return null;
+  return (
+    <p
+      role="alert"
+      style={{
+        margin: 0,
+        padding: '10px 12px',
+        borderRadius: 12,
+        background: COLORI.allarmeChiaro,
+        color: COLORI.allarme,
+        fontSize: MISURE_TESTO.secondario,
+      }}
+    >
+      {testo}
+    </p>
+  );
+}
