@@ -38,6 +38,7 @@ const stileTessera = {
   fontWeight: 600,
   color: COLORI.inchiostro,
   textAlign: 'left' as const,
+  overflowWrap: 'anywhere' as const,
   cursor: 'pointer',
 };
 
@@ -107,7 +108,9 @@ export function Menu({ utente, lista, vai, controlliCondivisi }: Props) {
       {gruppi.map((g) => (
         <section key={g.titolo} aria-label={g.titolo}>
           <h2 style={stileTitoloGruppo}>{g.titolo}</h2>
-          <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
+          <div
+            style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 10 }}
+          >
             {g.moduli.map((m) => (
               <button
                 key={m.chiave}

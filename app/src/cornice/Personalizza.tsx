@@ -116,7 +116,9 @@ function Interruttore({
 function Etichetta({ m }: { m: Modulo }) {
   return (
     <span style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
-      <Icona nome={m.icona} colore={COLORI_MODULI[m.chiave] ?? COLORI.petrolio} />
+      <span style={{ display: 'flex', flexShrink: 0 }}>
+        <Icona nome={m.icona} colore={COLORI_MODULI[m.chiave] ?? COLORI.petrolio} />
+      </span>
       <span style={{ color: COLORI.inchiostro, fontSize: MISURE_TESTO.corpo }}>{m.etichetta}</span>
     </span>
   );
