@@ -1,0 +1,101 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { Impostazioni } from './impostazioni.ts';
+
+export class ErroreAppMancante extends Error {
+  override name = 'ErroreAppMancante';
+}
+
+export interface OpzioniServer {
+  logger?: FastifyServerOptions['logger'];
+}
+
+const CACHE_IMMUTABILE = 'public, max-age=31536000, immutable';
+const CACHE_RIVALIDATA = 'no-cache';
+
+/** Hashes ('sha256-…') of the inline scripts of a page, in document order. */
+export function impronteScriptInline(html: string): string[] {
+  const impronte: string[] = [];
+  for (const [, attributi, corpo] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(attributi ?? '')) continue;
+    impronte.push(
+      `'sha256-${createHash('sha256')
+        .update(corpo ?? '', 'utf8')
+        .digest('base64')}'`,
+    );
+  }
+  return impronte;
+}
+
+/** The page may reach only its own origin; inline scripts are allowed by hash, never wholesale. */
+export function politicaContenuti(impronte: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...impronte].join(' '),
+    // Screens set inline styles and add style elements while running.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function leggiPagina(cartellaApp: string): string {
+  const file = join(cartellaApp, 'index.html');
+  if (!existsSync(file)) {
+    throw new ErroreAppMancante(
+      `Applicazione non costruita: manca ${file}. Esegui prima "npm run build".`,
+    );
+  }
+  return readFileSync(file, 'utf8');
+}
+
+export function costruisciServer(
+  impostazioni: Impostazioni,
+  opzioni: OpzioniServer = {},
+): FastifyInstance {
+  const politica = politicaContenuti(impronteScriptInline(leggiPagina(impostazioni.cartellaApp)));
+  const app = Fastify({ logger: opzioni.logger ?? false });
+
+  app.addHook('onRequest', async (_richiesta, risposta) => {
+    risposta.headers({
+      'content-security-policy': politica,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'cross-origin-opener-policy': 'same-origin',
+    });
+  });
+
+  app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    // On-the-fly brotli at its top quality costs far more than it saves on these small files.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+
+  app.register(fastifyStatic, {
+    root: impostazioni.cartellaApp,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders(res, percorso) {
+      // Only the build's hashed files may be kept for ever: their name changes with their content.
+      const interno = relative(impostazioni.cartellaApp, percorso).split(sep);
+      res.setHeader('Cache-Control', interno[0] === 'assets' ? CACHE_IMMUTABILE : CACHE_RIVALIDATA);
+    },
+  });
+
+  return app;
+}
