@@ -1,9 +1,9 @@
+import { ICONA_APP } from './icona';
 import { COLORI, CARATTERE_MARCHIO } from './stile';
 
 export const NOME_PRODOTTO = 'Vellora';
 /** The two halves of the name as the wordmark draws them. */
 export const META_NOME = ['Vel', 'lora'] as const;
-export const ICONA_APP = '/icona.svg';
 
 interface Props {
   corpo?: number;

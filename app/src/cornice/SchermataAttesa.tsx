@@ -1,6 +1,7 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { COLORI, MISURE_TESTO } from './stile';
-import { ICONA_APP, NomeInDueColori } from './Marchio';
+import { ICONA_APP } from './icona';
+import { NomeInDueColori } from './Marchio';
 
 const ID_STILE = 'vellora-respiro';
 

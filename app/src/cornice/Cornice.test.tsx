@@ -1,0 +1,133 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { creaArchivioLocale } from '../archivio/archivioLocale';
+import { installaInterfaccia, interfacciaLocale } from '../archivio/interfaccia';
+import { preferenzeInMemoria } from '../piattaforma/preferenze';
+import { Cornice } from './Cornice';
+import { emetti } from './eventi';
+import { MANCA_CONSENSO, MANCA_NOME } from './PrimoAccesso';
+
+let store: ReturnType<typeof preferenzeInMemoria>;
+
+function prepara(iniziali: Record<string, unknown> = {}) {
+  store = preferenzeInMemoria(
+    Object.fromEntries(Object.entries(iniziali).map(([k, v]) => [k, JSON.stringify(v)])),
+  );
+  installaInterfaccia(interfacciaLocale(creaArchivioLocale(() => store)));
+}
+
+const salvato = (chiave: string) => JSON.parse(store.dati.get(chiave) ?? 'null');
+const UTENTE = 'vellora:personale:lumetra:utente';
+
+describe('first-use screen', () => {
+  beforeEach(() => prepara());
+
+  it('checks the name, then the consents, then enters and records user, consent and member', async () => {
+    render(<Cornice />);
+    const entra = await screen.findByRole('button', { name: 'Entra' });
+
+    fireEvent.click(entra);
+    expect(screen.getByText(MANCA_NOME)).toBeTruthy();
+    fireEvent.input(screen.getByLabelText('Il tuo nome'), { target: { value: '  Anna Rossi ' } });
+    expect(screen.queryByText(MANCA_NOME)).toBeNull();
+
+    fireEvent.click(entra);
+    expect(screen.getByText(MANCA_CONSENSO)).toBeTruthy();
+    const [condizioni, salute] = screen.getAllByRole('checkbox');
+    fireEvent.click(condizioni);
+    fireEvent.click(entra);
+    expect(screen.getByText(MANCA_CONSENSO)).toBeTruthy();
+    fireEvent.click(salute);
+    fireEvent.click(screen.getByRole('button', { name: /Badante/ }));
+    fireEvent.input(screen.getByLabelText('Telefono (facoltativo, per WhatsApp)'), {
+      target: { value: ' 333 ' },
+    });
+    fireEvent.click(entra);
+
+    expect(await screen.findByText('Ciao Anna')).toBeTruthy();
+    expect(salvato(UTENTE)).toEqual({ nome: 'Anna Rossi', ruolo: 'badante', telefono: '333' });
+    expect(salvato('vellora:personale:lumetra:consenso')).toMatchObject({
+      versione: '2.3',
+      condizioni: true,
+      datiSalute: true,
+    });
+    await waitFor(() =>
+      expect(salvato('vellora:condiviso:senza-spazio:lumetra:membri')).toEqual([
+        { nome: 'Anna Rossi', ruolo: 'badante', telefono: '333' },
+      ]),
+    );
+  });
+
+  it('keeps what was typed across a visit to the legal notes', async () => {
+    render(<Cornice />);
+    fireEvent.input(await screen.findByLabelText('Il tuo nome'), { target: { value: 'Bea' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Leggi le note legali' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Torna indietro' }));
+    expect((screen.getByLabelText('Il tuo nome') as HTMLInputElement).value).toBe('Bea');
+  });
+
+  it('ticks both boxes when a consent is stored, and lists who is already in', async () => {
+    prepara({
+      'vellora:personale:lumetra:consenso': { versione: '2.3' },
+      'vellora:condiviso:senza-spazio:lumetra:membri': [{ nome: 'Anna' }, { nome: 'Bruno' }],
+    });
+    render(<Cornice />);
+    await screen.findByRole('button', { name: 'Entra' });
+    expect(screen.getAllByRole('checkbox').every((c) => (c as HTMLInputElement).checked)).toBe(
+      true,
+    );
+    expect(screen.getByText('Già dentro: Anna, Bruno')).toBeTruthy();
+  });
+});
+
+describe('main frame', () => {
+  it('migrates the old single person, makes it active and leaves the old key', async () => {
+    prepara({
+      [UTENTE]: { nome: 'Anna', ruolo: 'familiare', telefono: '' },
+      'vellora:condiviso:senza-spazio:lumetra:persona': { nome: 'Ida', codiceFiscale: 'X' },
+    });
+    render(<Cornice />);
+    await screen.findByText('Ciao Anna');
+    const assistiti = salvato('vellora:condiviso:senza-spazio:lumetra:assistiti');
+    expect(assistiti).toHaveLength(1);
+    expect(assistiti[0]).toMatchObject({ nome: 'Ida', codiceFiscale: '' });
+    // A person exists: the starting card gives way to the empty-home card and the pencil.
+    expect(screen.queryByText('Per cominciare')).toBeNull();
+    expect(
+      screen.getByRole('button', { name: 'Scegli e ordina le schede della home' }),
+    ).toBeTruthy();
+    expect(store.dati.has('vellora:condiviso:senza-spazio:lumetra:persona')).toBe(true);
+  });
+
+  it('navigates by tab and by vellora:vai, ignoring keys that are not modules', async () => {
+    prepara({ [UTENTE]: { nome: 'Anna', ruolo: 'familiare', telefono: '' } });
+    render(<Cornice />);
+    await screen.findByText('Per cominciare');
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    expect(await screen.findByText('Tutti i moduli')).toBeTruthy();
+    emetti('vellora:vai', 'home');
+    emetti('vellora:vai', { schermata: 'menu' });
+    expect(screen.getByText('Tutti i moduli')).toBeTruthy();
+    emetti('vellora:vai', { schermata: 'team' });
+    expect(
+      await screen.findByText(/Serve la modalità condivisa, con un account per ogni persona/),
+    ).toBeTruthy();
+  });
+
+  it('the profile badge brings back the first-use screen in local mode', async () => {
+    prepara({ [UTENTE]: { nome: 'Anna Rossi', ruolo: 'familiare', telefono: '' } });
+    render(<Cornice />);
+    fireEvent.click(
+      await screen.findByRole('button', { name: 'Profilo di Anna Rossi. Cambia utente' }),
+    );
+    expect(await screen.findByRole('button', { name: 'Entra' })).toBeTruthy();
+    await waitFor(() => expect(salvato(UTENTE)).toBeNull());
+  });
+
+  it('the role anziano gets the simplified view and no tab bar', async () => {
+    prepara({ [UTENTE]: { nome: 'Ida', ruolo: 'anziano', telefono: '' } });
+    render(<Cornice />);
+    expect(await screen.findByText(/Oggi è/)).toBeTruthy();
+    expect(screen.queryByRole('navigation', { name: 'Schede' })).toBeNull();
+  });
+});
