@@ -1,0 +1,107 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { costruisciServer } from '../server/src/app.ts';
+import { leggiImpostazioni } from '../server/src/impostazioni.ts';
+
+export const ARGOMENTI_CHROMIUM = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const NOMI_CHROMIUM = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function suPath(nome: string): string | undefined {
+  try {
+    const trovato = execFileSync('sh', ['-c', `command -v ${nome}`], { encoding: 'utf8' }).trim();
+    return trovato || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The machine's Chromium: CHROMIUM_PATH, or the first known name on PATH. */
+export function trovaChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const indicato = env.CHROMIUM_PATH?.trim();
+  if (indicato) {
+    if (!existsSync(indicato))
+      throw new Error(`CHROMIUM_PATH indica un file che non esiste: ${indicato}`);
+    return indicato;
+  }
+  for (const nome of NOMI_CHROMIUM) {
+    const percorso = suPath(nome);
+    if (percorso) return percorso;
+  }
+  throw new Error(
+    `Chromium non trovato: installalo (apt-get install -y chromium) o indica il suo percorso in CHROMIUM_PATH (cercati: ${NOMI_CHROMIUM.join(', ')}).`,
+  );
+}
+
+export interface ServerAvviato {
+  /** Base address without a trailing slash, e.g. http://127.0.0.1:41234 */
+  indirizzo: string;
+  cartellaApp: string;
+  chiudi: () => Promise<void>;
+}
+
+/** The real server on a free loopback port, serving the application already built in app/dist. */
+export async function avviaServer(cartellaApp?: string): Promise<ServerAvviato> {
+  const impostazioni = { ...leggiImpostazioni({}), porta: 0, host: '127.0.0.1' };
+  if (cartellaApp) impostazioni.cartellaApp = cartellaApp;
+  const app = costruisciServer(impostazioni);
+  const indirizzo = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { indirizzo, cartellaApp: impostazioni.cartellaApp, chiudi: () => app.close() };
+}
+
+export function avviaBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: trovaChromium(),
+    headless: true,
+    args: ARGOMENTI_CHROMIUM,
+  });
+}
+
+/** A fresh context per test: nothing stored, nothing cached. */
+export function nuovoContesto(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ locale: 'it-IT', viewport: { width: 400, height: 800 } });
+}
+
+/** Path of the page's entry script (the module script of the built index.html). */
+export function scriptIngresso(cartellaApp: string): string {
+  const html = readFileSync(join(cartellaApp, 'index.html'), 'utf8');
+  const trovato = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/.exec(html);
+  if (!trovato?.[1]) throw new Error(`Nessuno script di ingresso in ${cartellaApp}/index.html`);
+  return trovato[1];
+}
+
+/**
+ * Holds the entry script's request until the returned function is called, so the test can look at
+ * the page as it stands before any application code runs.
+ */
+export async function tratteniIngresso(pagina: Page, percorso: string): Promise<() => void> {
+  let rilascia!: () => void;
+  const rilasciato = new Promise<void>((risolvi) => (rilascia = risolvi));
+  await pagina.route(
+    (url) => url.pathname === percorso,
+    async (instradamento) => {
+      await rilasciato;
+      await instradamento.continue();
+    },
+  );
+  return rilascia;
+}
+
+/** Errors thrown in the page, and console errors (a blocked inline script shows up there). */
+export function raccogliErrori(pagina: Page): { eccezioni: string[]; console: string[] } {
+  const errori = { eccezioni: [] as string[], console: [] as string[] };
+  pagina.on('pageerror', (e) => errori.eccezioni.push(e.message));
+  pagina.on('console', (m) => {
+    if (m.type() === 'error') errori.console.push(m.text());
+  });
+  return errori;
+}
