@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
 
@@ -10,11 +10,53 @@ function timbroBuild(data = new Date()): string {
   return `${due(data.getDate())}/${due(data.getMonth() + 1)}/${data.getFullYear()} ${due(data.getHours())}:${due(data.getMinutes())}`;
 }
 
+// The first screen always needs the main frame and the latin faces it is drawn in: let the page
+// fetch them alongside the entry unit instead of discovering them one after the other.
+const CARATTERI_PRIMA_SCHERMATA =
+  /^assets\/(fredoka-latin-600|atkinson-hyperlegible-latin-(400|700))-normal-[\w-]+\.woff2$/;
+
+function precaricaPrimaSchermata(): Plugin {
+  return {
+    name: 'vellora-precarica-prima-schermata',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const file = Object.values(bundle ?? {});
+        const cornice = file.find((f) => f.type === 'chunk' && f.name === 'Cornice');
+        const caratteri = file.filter((f) => CARATTERI_PRIMA_SCHERMATA.test(f.fileName));
+        return [
+          ...caratteri.map((f) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+              href: `/${f.fileName}`,
+            },
+            injectTo: 'head' as const,
+          })),
+          ...(cornice
+            ? [
+                {
+                  tag: 'link',
+                  attrs: { rel: 'modulepreload', crossorigin: '', href: `/${cornice.fileName}` },
+                  injectTo: 'head' as const,
+                },
+              ]
+            : []),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: radice,
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   envPrefix: 'VELLORA_',
-  plugins: [preact()],
+  plugins: [preact(), precaricaPrimaSchermata()],
   define: {
     __TIMBRO_BUILD__: JSON.stringify(process.env.VELLORA_TIMBRO_BUILD || timbroBuild()),
   },

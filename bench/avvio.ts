@@ -10,7 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { avviaBrowser, avviaServer, nuovoContesto } from '../e2e/ambiente.ts';
@@ -37,7 +37,8 @@ function fileIngresso(html: string): string[] {
     ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g),
     ...html.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g),
   ].map((m) => m[1] ?? '');
-  return [...new Set(percorsi)].filter(Boolean);
+  // The main frame is preloaded beside the entry unit but is a unit of its own.
+  return [...new Set(percorsi)].filter((p) => p && !basename(p).startsWith('Cornice-'));
 }
 
 function misuraDimensioni() {
@@ -98,13 +99,20 @@ async function tempoPrimaSchermata(browser: Browser, indirizzo: string): Promise
     const pagina = await contesto.newPage();
     const cdp = await contesto.newCDPSession(pagina);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALLENTAMENTO_CPU });
+    // The page reports the mark itself: polling from outside would compete for the throttled CPU.
+    await pagina.addInitScript((marca) => {
+      new PerformanceObserver((elenco) => {
+        for (const voce of elenco.getEntries()) {
+          if (voce.name === marca) console.debug(`marca:${voce.startTime}`);
+        }
+      }).observe({ type: 'mark', buffered: true });
+    }, MARCA);
+    const segnalata = pagina.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('marca:'),
+      timeout: 30_000,
+    });
     await pagina.goto(indirizzo + '/', { waitUntil: 'commit' });
-    const maniglia = await pagina.waitForFunction(
-      (marca) => performance.getEntriesByName(marca)[0]?.startTime,
-      MARCA,
-      { timeout: 30_000 },
-    );
-    return Number(await maniglia.jsonValue());
+    return Number((await segnalata).text().slice('marca:'.length));
   } finally {
     await contesto.close();
   }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { NoteLegali } from '../sistema/NoteLegali';
+import { NoteLegaliSuRichiesta } from '../sistema/NoteLegaliSuRichiesta';
 import { ascoltaTastoIndietro } from '../piattaforma/tastoIndietro';
 import { BarraSchede } from './BarraSchede';
 import { ascolta } from './eventi';
@@ -114,7 +114,7 @@ export function Cornice({ contestoCondiviso, soloNoteLegali, onChiudiNote }: Pro
     return (
       <div style={colonna}>
         <main style={{ padding: 16 }}>
-          <NoteLegali onIndietro={onChiudiNote} />
+          <NoteLegaliSuRichiesta onIndietro={onChiudiNote} />
         </main>
       </div>
     );

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { VERSIONE_DOCUMENTI } from '../rete/versioneDocumenti';
-import { NoteLegali } from '../sistema/NoteLegali';
+import { NoteLegaliSuRichiesta } from '../sistema/NoteLegaliSuRichiesta';
 import type { ConsensoLocale } from './caricaDati';
 import { Marchio } from './Marchio';
 import { RUOLI_LOCALI, type Ruolo, type UtenteLocale } from './moduli';
@@ -32,7 +32,7 @@ export function PrimoAccesso({ consensoSalvato, membri, onEntra }: Props) {
   const [messaggio, impostaMessaggio] = useState('');
   const [note, impostaNote] = useState(false);
 
-  if (note) return <NoteLegali onIndietro={() => impostaNote(false)} />;
+  if (note) return <NoteLegaliSuRichiesta onIndietro={() => impostaNote(false)} />;
 
   const entra = () => {
     if (!nome.trim()) return impostaMessaggio(MANCA_NOME);

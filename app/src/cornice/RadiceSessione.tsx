@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { ComponentType } from 'preact';
 import { ascolta } from './eventi';
 import { Avviso } from './Avviso';
-import { SchermataAttesa } from './SchermataAttesa';
 import { caricaCornice } from './caricamento';
+import { suRichiesta } from './suRichiesta';
 import { COLORI } from './stile';
 import type { PropsCornice } from './tipiCornice';
 
@@ -12,6 +11,9 @@ export type StatoSessione = 'verifica' | 'ingresso' | 'consenso' | 'spazi' | 'pr
 export const TESTO_SALVATAGGIO_NON_RIUSCITO = 'Salvataggio non riuscito.';
 export const TESTO_DATI_TRASFERITI =
   'I dati che erano rimasti su questo dispositivo sono stati caricati nello spazio di assistenza.';
+
+/** The main frame, drawn once its unit has arrived. */
+const CorniceSuRichiesta = suRichiesta<PropsCornice>(() => caricaCornice().then((u) => u.Cornice));
 
 /** The top of the screen tree: the two app-wide notices and the screen chosen by the state. */
 export function RadiceSessione() {
@@ -52,27 +54,4 @@ export function RadiceSessione() {
       {stato === 'pronta' && <CorniceSuRichiesta />}
     </>
   );
-}
-
-/** Draws the main frame once its unit has arrived, with the waiting screen meanwhile. */
-function CorniceSuRichiesta(props: PropsCornice) {
-  const [Cornice, impostaCornice] = useState<ComponentType<PropsCornice> | null>(null);
-  const [tentativo, impostaTentativo] = useState(0);
-
-  useEffect(() => {
-    let attivo = true;
-    caricaCornice().then(
-      (unita) => attivo && impostaCornice(() => unita.Cornice),
-      (e: unknown) => {
-        console.warn('Caricamento della cornice non riuscito', e);
-        // Try again shortly: on a flaky connection the next attempt usually succeeds.
-        setTimeout(() => attivo && impostaTentativo((t) => t + 1), 2000);
-      },
-    );
-    return () => {
-      attivo = false;
-    };
-  }, [tentativo]);
-
-  return Cornice ? <Cornice {...props} /> : <SchermataAttesa />;
 }

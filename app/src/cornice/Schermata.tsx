@@ -1,5 +1,5 @@
 import { Home } from '../cura/Home';
-import { NoteLegali } from '../sistema/NoteLegali';
+import { NoteLegaliSuRichiesta } from '../sistema/NoteLegaliSuRichiesta';
 import type { DatiCornice } from './caricaDati';
 import { Menu } from './Menu';
 import { modulo } from './moduli';
@@ -60,7 +60,7 @@ export function Schermata(props: Props) {
       );
     }
     case 'legale':
-      return <NoteLegali onIndietro={() => vai('menu')} />;
+      return <NoteLegaliSuRichiesta onIndietro={() => vai('menu')} />;
     case 'team':
       return contesto ? (
         <InArrivo chiave={chiave} />

@@ -1,4 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
 import { suTelefono } from './nativo';
 
 /** The device's key-value preferences store: the four operations the archive uses. */
@@ -9,12 +8,15 @@ export interface PreferenzeDispositivo {
   chiavi(): Promise<string[]>;
 }
 
+// The native plugin is loaded only on the phone, where it is needed.
+const plugin = () => import('@capacitor/preferences').then((m) => m.Preferences);
+
 /** The native plugin, on the phone. */
 const preferenzeNative: PreferenzeDispositivo = {
-  leggi: async (key) => (await Preferences.get({ key })).value,
-  scrivi: (key, value) => Preferences.set({ key, value }),
-  rimuovi: (key) => Preferences.remove({ key }),
-  chiavi: async () => (await Preferences.keys()).keys,
+  leggi: async (key) => (await (await plugin()).get({ key })).value,
+  scrivi: async (key, value) => (await plugin()).set({ key, value }),
+  rimuovi: async (key) => (await plugin()).remove({ key }),
+  chiavi: async () => (await (await plugin()).keys()).keys,
 };
 
 /** The web view's per-device storage, in a browser. A full store throws from setItem. */

@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { suTelefono } from './nativo';
 
 /**
@@ -7,10 +6,19 @@ import { suTelefono } from './nativo';
  */
 export function ascoltaTastoIndietro(gestore: () => boolean): () => void {
   if (!suTelefono()) return () => {};
-  const ascoltatore = App.addListener('backButton', ({ canGoBack }) => {
-    if (gestore()) return;
-    if (canGoBack) history.back();
-    else void App.exitApp();
+  let finito = false;
+  let rimuovi: (() => void) | undefined;
+  void import('@capacitor/app').then(async ({ App }) => {
+    const ascoltatore = await App.addListener('backButton', ({ canGoBack }) => {
+      if (gestore()) return;
+      if (canGoBack) history.back();
+      else void App.exitApp();
+    });
+    rimuovi = () => void ascoltatore.remove();
+    if (finito) rimuovi();
   });
-  return () => void ascoltatore.then((a) => a.remove());
+  return () => {
+    finito = true;
+    rimuovi?.();
+  };
 }
