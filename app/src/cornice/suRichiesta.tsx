@@ -1,5 +1,5 @@
 import type { ComponentType } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { SchermataAttesa } from './SchermataAttesa';
 
 /**
@@ -12,7 +12,9 @@ export function suRichiesta<P extends object>(carica: () => Promise<ComponentTyp
     const [Componente, impostaComponente] = useState(() => caricato);
     const [tentativo, impostaTentativo] = useState(0);
 
-    useEffect(() => {
+    // Subscribed before the first paint: the unit is usually on its way already, and waiting for
+    // a frame here would only delay the screen it carries.
+    useLayoutEffect(() => {
       if (Componente) return;
       let attivo = true;
       carica().then(

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { impostaLinguaInterfaccia } from '../lingua/lingue';
 import { applicaAspetto, type Aspetto } from '../sistema/aspetto';
 import { impostaRegistrazioneUso } from '../sistema/telemetria';
@@ -43,7 +43,8 @@ export function useCornice(
     onDatiCaricati();
   }, [onDatiCaricati]);
 
-  useEffect(() => {
+  // Reading starts before the first paint of the waiting screen, not a frame later.
+  useLayoutEffect(() => {
     void ricarica();
     return ascolta('vellora:dati-cambiati', () => void ricarica());
   }, [ricarica]);
