@@ -65,7 +65,7 @@ export function Menu({ utente, lista, vai, controlliCondivisi }: Props) {
   const legale = modulo('legale');
 
   return (
-    <div style={{ padding: '16px 16px 32px', fontFamily: CARATTERE_TESTO }}>
+    <div style={{ paddingBottom: 16, fontFamily: CARATTERE_TESTO }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <h1
           style={{

@@ -142,7 +142,7 @@ export function Personalizza({ utente, dove, lista, onSalva, onFine }: Props) {
   };
 
   return (
-    <div style={{ padding: '16px 16px 32px', fontFamily: CARATTERE_TESTO }}>
+    <div style={{ paddingBottom: 16, fontFamily: CARATTERE_TESTO }}>
       <h1
         style={{
           margin: 0,

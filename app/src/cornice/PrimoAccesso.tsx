@@ -32,7 +32,13 @@ export function PrimoAccesso({ consensoSalvato, membri, onEntra }: Props) {
   const [messaggio, impostaMessaggio] = useState('');
   const [note, impostaNote] = useState(false);
 
-  if (note) return <NoteLegaliSuRichiesta onIndietro={() => impostaNote(false)} />;
+  if (note) {
+    return (
+      <main style={{ maxWidth: 480, margin: '0 auto', padding: '24px 16px 40px' }}>
+        <NoteLegaliSuRichiesta onIndietro={() => impostaNote(false)} />
+      </main>
+    );
+  }
 
   const entra = () => {
     if (!nome.trim()) return impostaMessaggio(MANCA_NOME);

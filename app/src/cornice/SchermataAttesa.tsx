@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'preact/hooks';
-import { COLORI, MISURE_TESTO } from './stile';
+import { COLORI, MISURE_TESTO, SCHERMO_CENTRATO } from './stile';
 import { ICONA_APP } from './icona';
 import { NomeInDueColori } from './Marchio';
 
@@ -20,19 +20,7 @@ function aggiungiAnimazione() {
 export function SchermataAttesa({ testo }: { testo?: string }) {
   useLayoutEffect(aggiungiAnimazione, []);
   return (
-    <div
-      role="status"
-      aria-live="polite"
-      style={{
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        background: COLORI.crema,
-      }}
-    >
+    <div role="status" aria-live="polite" style={SCHERMO_CENTRATO}>
       <img src={ICONA_APP} alt="" class="vellora-respiro" style={{ width: 96, height: 'auto' }} />
       <NomeInDueColori corpo={22} />
       {testo && (

@@ -120,7 +120,7 @@ export function VistaSemplificata(props: Props) {
   return (
     <div
       style={{
-        padding: '20px 18px 36px',
+        paddingBottom: 20,
         fontFamily: CARATTERE_TESTO,
         fontSize: 17,
         lineHeight: 1.6,
@@ -153,18 +153,20 @@ export function VistaSemplificata(props: Props) {
         )}
       </div>
 
-      <h2 style={stileSezione}>Terapia di oggi</h2>
       {terapie.length > 0 && (
-        <div style={stileScheda}>
-          {terapie.map((t, i) => {
-            const data = t.presoOggiData === oggiTerapia;
-            return (
-              <p key={i} style={{ ...stileRiga, opacity: data ? 0.5 : 1 }}>
-                {`${t.orario} — ${t.nome}${data ? ' ✓ già somministrato' : ''}`.trim()}
-              </p>
-            );
-          })}
-        </div>
+        <>
+          <h2 style={stileSezione}>Terapia di oggi</h2>
+          <div style={stileScheda}>
+            {terapie.map((t, i) => {
+              const data = t.presoOggiData === oggiTerapia;
+              return (
+                <p key={i} style={{ ...stileRiga, opacity: data ? 0.5 : 1 }}>
+                  {`${t.orario} — ${t.nome}${data ? ' ✓ già somministrato' : ''}`.trim()}
+                </p>
+              );
+            })}
+          </div>
+        </>
       )}
 
       <h2 style={stileSezione}>Messaggi dalla famiglia</h2>

@@ -29,3 +29,14 @@ export const MISURE_TESTO = { secondario: 15, corpo: 16 } as const;
 
 /** Minimum height of every touch target, in px. */
 export const ALTEZZA_TOCCO = 44;
+
+/** A full-height centred column on the page background: waiting and recovery screens. */
+export const SCHERMO_CENTRATO = {
+  minHeight: '100vh',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 16,
+  background: COLORI.crema,
+} as const;

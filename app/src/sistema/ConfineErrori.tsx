@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
-import { CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI } from '../cornice/stile';
+import { CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, SCHERMO_CENTRATO } from '../cornice/stile';
 
 interface Stato {
   errore: unknown;
@@ -30,15 +30,9 @@ export class ConfineErrori extends Component<{ children: ComponentChildren }, St
     return (
       <div
         style={{
-          minHeight: '100vh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 16,
+          ...SCHERMO_CENTRATO,
           padding: 24,
           textAlign: 'center',
-          background: COLORI.crema,
           color: COLORI.inchiostro,
           fontFamily: CARATTERE_TESTO,
         }}

@@ -56,7 +56,7 @@ export function NoteLegali({ onIndietro, dati = DATI_TITOLARE }: Props) {
   const [aperto, setAperto] = useState<IdDocumento | null>('privacy');
 
   return (
-    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
       <h1 style={{ ...stileTitolo, fontSize: 26 }}>Note legali</h1>
       <p style={{ ...stileCorpo, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
         Versione {VERSIONE_DOCUMENTI} del {DATA_DOCUMENTI}.
