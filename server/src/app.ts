@@ -5,6 +5,8 @@ import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { registraBackend } from './backend.ts';
+import type { Dipendenze } from './contesto.ts';
 import type { Impostazioni } from './impostazioni.ts';
 
 export class ErroreAppMancante extends Error {
@@ -13,6 +15,10 @@ export class ErroreAppMancante extends Error {
 
 export interface OpzioniServer {
   logger?: FastifyServerOptions['logger'];
+  /** The backend's dependencies; without them only the application is served. */
+  backend?: Dipendenze;
+  /** False for backend tests, which need no built application. */
+  servireApp?: boolean;
 }
 
 const CACHE_IMMUTABILE = 'public, max-age=31536000, immutable';
@@ -64,8 +70,15 @@ export function costruisciServer(
   impostazioni: Impostazioni,
   opzioni: OpzioniServer = {},
 ): FastifyInstance {
-  const politica = politicaContenuti(impronteScriptInline(leggiPagina(impostazioni.cartellaApp)));
-  const app = Fastify({ logger: opzioni.logger ?? false });
+  const servireApp = opzioni.servireApp ?? true;
+  const politica = politicaContenuti(
+    servireApp ? impronteScriptInline(leggiPagina(impostazioni.cartellaApp)) : [],
+  );
+  const app = Fastify({
+    logger: opzioni.logger ?? false,
+    // Tokens travel in headers and bodies, never in logged URLs; keep the log free of them anyway.
+    bodyLimit: 1024 * 1024,
+  });
 
   app.addHook('onRequest', async (_richiesta, risposta) => {
     risposta.headers({
@@ -82,6 +95,13 @@ export function costruisciServer(
     // On-the-fly brotli at its top quality costs far more than it saves on these small files.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
+
+  if (opzioni.backend) {
+    const dip = opzioni.backend;
+    app.register(async (a) => registraBackend(a, dip));
+  }
+
+  if (!servireApp) return app;
 
   app.register(fastifyStatic, {
     root: impostazioni.cartellaApp,

@@ -9,8 +9,35 @@ export interface Impostazioni {
   host: string;
   /** Folder of the built application (APP_DIR, app/dist of the repository). */
   cartellaApp: string;
-  /** Folder for the server's own data (DATA_DIR, ./dati). */
+  /** Folder for the server's own data (DATA_DIR, ./dati): embedded database, files, mail, secret. */
   cartellaDati: string;
+  /** PostgreSQL connection string (DATABASE_URL); empty means PGlite in the data folder. */
+  urlDatabase: string;
+  /** Address at which users reach this server (PUBLIC_URL), used in mailed links. */
+  indirizzoPubblico: string;
+  /** The public client key the application sends (PUBLIC_KEY); not a secret. */
+  chiavePubblica: string;
+  /** Token secret (JWT_SECRET); empty means one generated at first start and kept in the data folder. */
+  segretoToken: string;
+  /** Lifetime of an access token in seconds (JWT_EXPIRY, 3600). */
+  durataAccesso: number;
+  /** Whether a new account must confirm its e-mail address before signing in (EMAIL_CONFIRM, true). */
+  confermaEmail: boolean;
+  /** SMTP server (SMTP_URL, e.g. smtps://user:pass@host:465); empty writes mail to the data folder. */
+  urlSmtp: string;
+  /** Sender of the mail (MAIL_FROM). */
+  mittente: string;
+  /** OpenID Connect providers (OIDC_PROVIDERS, JSON list of {nome, issuer, clientId, clientSecret}). */
+  fornitoriOidc: FornitoreOidc[];
+  /** Addresses to which external sign-in may return (REDIRECT_ALLOW, comma-separated prefixes). */
+  ritorniConsentiti: string[];
+}
+
+export interface FornitoreOidc {
+  nome: string;
+  issuer: string;
+  clientId: string;
+  clientSecret: string;
 }
 
 export const RADICE_REPOSITORY = fileURLToPath(new URL('../../', import.meta.url));
@@ -47,11 +74,65 @@ function cartella(testo: string | undefined, predefinita: string): string {
   return isAbsolute(testo) ? testo : resolve(process.cwd(), testo);
 }
 
+function leggiBooleano(nome: string, testo: string | undefined, predefinito: boolean): boolean {
+  if (testo === undefined) return predefinito;
+  if (/^(1|true|si|sì|yes)$/i.test(testo)) return true;
+  if (/^(0|false|no)$/i.test(testo)) return false;
+  throw new ErroreImpostazioni(`${nome} non valido: "${testo}" (serve true o false)`);
+}
+
+function leggiIntero(nome: string, testo: string | undefined, predefinito: number): number {
+  if (testo === undefined) return predefinito;
+  if (!/^\d+$/.test(testo) || Number(testo) < 1) {
+    throw new ErroreImpostazioni(`${nome} non valido: "${testo}" (serve un intero positivo)`);
+  }
+  return Number(testo);
+}
+
+function leggiFornitori(testo: string | undefined): FornitoreOidc[] {
+  if (testo === undefined) return [];
+  let elenco: unknown;
+  try {
+    elenco = JSON.parse(testo);
+  } catch {
+    throw new ErroreImpostazioni('OIDC_PROVIDERS non è JSON valido');
+  }
+  const campi = ['nome', 'issuer', 'clientId', 'clientSecret'] as const;
+  if (
+    !Array.isArray(elenco) ||
+    !elenco.every(
+      (f) => typeof f === 'object' && f && campi.every((c) => typeof f[c] === 'string' && f[c]),
+    )
+  ) {
+    throw new ErroreImpostazioni(
+      'OIDC_PROVIDERS deve essere una lista di {nome, issuer, clientId, clientSecret}',
+    );
+  }
+  return elenco as FornitoreOidc[];
+}
+
 export function leggiImpostazioni(env: NodeJS.ProcessEnv = process.env): Impostazioni {
+  const porta = leggiPorta(valore(env, 'PORT'));
   return {
-    porta: leggiPorta(valore(env, 'PORT')),
+    porta,
     host: leggiHost(valore(env, 'HOST')),
     cartellaApp: cartella(valore(env, 'APP_DIR'), resolve(RADICE_REPOSITORY, 'app/dist')),
     cartellaDati: cartella(valore(env, 'DATA_DIR'), resolve(process.cwd(), 'dati')),
+    urlDatabase: valore(env, 'DATABASE_URL') ?? '',
+    indirizzoPubblico: (valore(env, 'PUBLIC_URL') ?? `http://localhost:${porta || 8080}`).replace(
+      /\/+$/,
+      '',
+    ),
+    chiavePubblica: valore(env, 'PUBLIC_KEY') ?? 'vellora-chiave-pubblica',
+    segretoToken: valore(env, 'JWT_SECRET') ?? '',
+    durataAccesso: leggiIntero('JWT_EXPIRY', valore(env, 'JWT_EXPIRY'), 3600),
+    confermaEmail: leggiBooleano('EMAIL_CONFIRM', valore(env, 'EMAIL_CONFIRM'), true),
+    urlSmtp: valore(env, 'SMTP_URL') ?? '',
+    mittente: valore(env, 'MAIL_FROM') ?? 'Vellora <no-reply@localhost>',
+    fornitoriOidc: leggiFornitori(valore(env, 'OIDC_PROVIDERS')),
+    ritorniConsentiti: (valore(env, 'REDIRECT_ALLOW') ?? 'it.vellora.app://')
+      .split(',')
+      .map((r) => r.trim())
+      .filter(Boolean),
   };
 }
