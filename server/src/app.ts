@@ -76,7 +76,6 @@ export function costruisciServer(
   );
   const app = Fastify({
     logger: opzioni.logger ?? false,
-    // Tokens travel in headers and bodies, never in logged URLs; keep the log free of them anyway.
     bodyLimit: 1024 * 1024,
   });
 
