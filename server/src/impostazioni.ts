@@ -31,6 +31,8 @@ export interface Impostazioni {
   fornitoriOidc: FornitoreOidc[];
   /** Addresses to which external sign-in may return (REDIRECT_ALLOW, comma-separated prefixes). */
   ritorniConsentiti: string[];
+  /** Seconds between re-checks of the memberships of realtime sockets (REALTIME_RECHECK, 60). */
+  verificaDiretta: number;
 }
 
 export interface FornitoreOidc {
@@ -134,5 +136,6 @@ export function leggiImpostazioni(env: NodeJS.ProcessEnv = process.env): Imposta
       .split(',')
       .map((r) => r.trim())
       .filter(Boolean),
+    verificaDiretta: leggiIntero('REALTIME_RECHECK', valore(env, 'REALTIME_RECHECK'), 60),
   };
 }
