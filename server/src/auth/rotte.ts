@@ -1,5 +1,193 @@
-import type { FastifyInstance } from 'fastify';
-import type { Dipendenze } from '../contesto.ts';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chiamante, type Dipendenze } from '../contesto.ts';
+import {
+  accedi,
+  aggiornaUtente,
+  chiediRecupero,
+  confermaIndirizzo,
+  controllaPassword,
+  registra,
+  reimpostaPassword,
+  rimandaConferma,
+  type Servizi,
+} from './account.ts';
+import { codiceValido } from './codici.ts';
+import { ErroreAccount } from './errori.ts';
+import { pulisciLimiti } from './limiti.ts';
+import { completaCallback, iniziaAccesso, scambiaPkce } from './oidc.ts';
+import { inviaPagina, paginaAvviso, paginaReset, TESTI_PAGINE } from './pagine.ts';
+import { creaPostino } from './posta.ts';
+import { rinnovaSessione, revocaSessioni, sessioneAperta } from './sessioni.ts';
+import { utentePerId, utentePubblico } from './utenti.ts';
+
+type Corpo = Record<string, unknown>;
+
+function corpo(richiesta: FastifyRequest): Corpo {
+  const b = richiesta.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Corpo) : {};
+}
+
+function domanda(richiesta: FastifyRequest): Corpo {
+  return (richiesta.query ?? {}) as Corpo;
+}
+
+function errore(risposta: FastifyReply, stato: number, code: string, message: string) {
+  return risposta.code(stato).send({ code, message, details: null, hint: null });
+}
 
 /** Accounts: sign-up, sign-in, tokens, sign-out, password reset, external providers. */
-export async function rotteAccount(_app: FastifyInstance, _dip: Dipendenze): Promise<void> {}
+export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promise<void> {
+  const s: Servizi = { dip, postino: creaPostino(dip.impostazioni, app.log) };
+  const segnala = (e: unknown) =>
+    app.log.error(`Accounts: ${e instanceof Error ? `${e.name}: ${e.message}` : 'errore'}`);
+
+  // The reset page posts a plain HTML form.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_r, testo, fatto) => fatto(null, Object.fromEntries(new URLSearchParams(String(testo)))),
+  );
+
+  app.setErrorHandler((e: FastifyError, _richiesta, risposta) => {
+    if (e instanceof ErroreAccount) return errore(risposta, e.stato, e.codice, e.message);
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return errore(risposta, e.statusCode, String(e.statusCode), e.message);
+    }
+    segnala(e);
+    return errore(risposta, 500, '500', 'Internal server error');
+  });
+
+  app.addHook('onRequest', async () => {
+    await pulisciLimiti(dip.db, new Date());
+  });
+
+  app.post('/signup', async (r) => registra(s, corpo(r), r.ip, new Date()));
+
+  app.post('/token', async (r) => {
+    const tipo = domanda(r).grant_type;
+    const adesso = new Date();
+    if (tipo === 'password') return accedi(s, corpo(r), r.ip, adesso);
+    if (tipo === 'refresh_token') {
+      const token = corpo(r).refresh_token;
+      return rinnovaSessione(dip, typeof token === 'string' ? token : '', r.ip, adesso);
+    }
+    if (tipo === 'pkce') return scambiaPkce(dip, corpo(r), adesso);
+    throw new ErroreAccount(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  });
+
+  app.get('/verify', async (r, risposta) => {
+    const token = domanda(r).token;
+    if (await confermaIndirizzo(s, typeof token === 'string' ? token : '', new Date())) {
+      return risposta.redirect(`${dip.impostazioni.indirizzoPubblico}/`, 303);
+    }
+    return inviaPagina(
+      risposta,
+      400,
+      paginaAvviso('Conferma non riuscita', TESTI_PAGINE.confermaScaduta),
+    );
+  });
+
+  app.post('/resend', async (r) => {
+    await rimandaConferma(s, corpo(r), new Date());
+    return {};
+  });
+
+  app.post('/recover', async (r) => {
+    await chiediRecupero(s, corpo(r), new Date(), segnala);
+    return {};
+  });
+
+  app.get('/reset', async (r, risposta) => {
+    const token = domanda(r).token;
+    const t = typeof token === 'string' ? token : '';
+    if (!(await codiceValido(dip.db, 'recupero', t, new Date()))) {
+      return inviaPagina(
+        risposta,
+        400,
+        paginaAvviso(TESTI_PAGINE.titoloReset, TESTI_PAGINE.scaduto),
+      );
+    }
+    return inviaPagina(risposta, 200, paginaReset(t));
+  });
+
+  app.post('/reset', async (r, risposta) => {
+    const { token, password, conferma } = corpo(r);
+    const t = typeof token === 'string' ? token : '';
+    const p = typeof password === 'string' ? password : '';
+    let problema: string | undefined;
+    try {
+      controllaPassword(p);
+    } catch {
+      problema = TESTI_PAGINE.corta;
+    }
+    if (!problema && conferma !== undefined && conferma !== p) problema = TESTI_PAGINE.diverse;
+    const adesso = new Date();
+    if (problema && (await codiceValido(dip.db, 'recupero', t, adesso))) {
+      return inviaPagina(risposta, 400, paginaReset(t, problema));
+    }
+    if (!problema && (await reimpostaPassword(s, t, p, adesso))) {
+      return inviaPagina(risposta, 200, paginaAvviso('Password aggiornata', TESTI_PAGINE.fatto));
+    }
+    return inviaPagina(risposta, 400, paginaAvviso(TESTI_PAGINE.titoloReset, TESTI_PAGINE.scaduto));
+  });
+
+  /** The signed-in caller with an open session; answers 401/403 itself otherwise. */
+  async function utenteDi(r: FastifyRequest, risposta: FastifyReply) {
+    const att = await chiamante(r, risposta, dip);
+    if (att === undefined) return undefined;
+    if (att === null) {
+      await errore(risposta, 401, 'no_authorization', 'This endpoint requires a Bearer token');
+      return undefined;
+    }
+    if (!(await sessioneAperta(dip.db, att.session_id))) {
+      await errore(risposta, 403, 'session_not_found', 'Session from JWT does not exist');
+      return undefined;
+    }
+    return { id: att.sub, sessione: att.session_id as string };
+  }
+
+  app.get('/user', async (r, risposta) => {
+    const chi = await utenteDi(r, risposta);
+    if (!chi) return risposta;
+    const riga = await utentePerId(dip.db, chi.id);
+    if (!riga) return errore(risposta, 403, 'user_not_found', 'User from JWT does not exist');
+    return utentePubblico(riga);
+  });
+
+  app.put('/user', async (r, risposta) => {
+    const chi = await utenteDi(r, risposta);
+    if (!chi) return risposta;
+    const utente = await aggiornaUtente(s, chi.id, chi.sessione, corpo(r), new Date());
+    if (!utente) return errore(risposta, 403, 'user_not_found', 'User from JWT does not exist');
+    return utente;
+  });
+
+  app.post('/logout', async (r, risposta) => {
+    const chi = await utenteDi(r, risposta);
+    if (!chi) return risposta;
+    const adesso = new Date();
+    await revocaSessioni(
+      dip.db,
+      domanda(r).scope === 'global' ? { utente: chi.id } : { sessione: chi.sessione },
+      adesso,
+    );
+    return risposta.code(204).send();
+  });
+
+  app.get('/authorize', async (r, risposta) =>
+    risposta.redirect(await iniziaAccesso(dip, domanda(r), new Date()), 302),
+  );
+
+  app.get('/callback', async (r, risposta) => {
+    const indirizzo = await completaCallback(dip, domanda(r), new Date(), segnala);
+    if (indirizzo) return risposta.redirect(indirizzo, 302);
+    return inviaPagina(
+      risposta,
+      400,
+      paginaAvviso(
+        'Accesso non riuscito',
+        'La richiesta di accesso non è valida o è scaduta. Torna all’applicazione e riprova.',
+      ),
+    );
+  });
+}

@@ -1,0 +1,45 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+/** A refusal of the accounts service, answered as {code, message, details, hint}. */
+export class ErroreAccount extends Error {
+  override name = 'ErroreAccount';
+  constructor(
+    readonly stato: number,
+    readonly codice: string,
+    messaggio: string,
+  ) {
+    super(messaggio);
+  }
+}
+
+// The English texts the application's error table maps: keep them word for word.
+export const TESTI = {
+  credenziali: 'Invalid login credentials',
+  nonConfermata: 'Email not confirmed',
+  giaRegistrato: 'User already registered',
+  passwordCorta: 'Password should be at least 8 characters',
+  emailNonValida: 'Unable to validate email address: invalid format',
+  emailMancante: 'missing email or phone',
+  troppiMessaggi: 'email rate limit exceeded',
+  rinnovoIgnoto: 'Invalid Refresh Token: Refresh Token Not Found',
+  rinnovoRiusato: 'Invalid Refresh Token: Already Used',
+  fornitoreSpento: 'Unsupported provider: provider is not enabled',
+} as const;
+
+export function attesa(secondi: number): ErroreAccount {
+  return new ErroreAccount(
+    429,
+    'over_request_rate_limit',
+    `For security purposes, you can only request this after ${secondi} seconds.`,
+  );
+}
+
+/** A fresh random token for links, codes and refresh tokens (256 bits, URL-safe). */
+export function tokenCasuale(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** What is stored in place of a token: its SHA-256 digest. */
+export function impronta(testo: string): string {
+  return createHash('sha256').update(testo, 'utf8').digest('base64url');
+}
