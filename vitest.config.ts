@@ -21,6 +21,9 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          // One PostgreSQL for the whole run; each file then opens fresh databases on it.
+          globalSetup: ['./test/globale.ts'],
+          hookTimeout: 60_000,
         },
       },
       {

@@ -11,13 +11,46 @@ export interface Esecutore {
   query<R = Record<string, unknown>>(sql: string, parametri?: unknown[]): Promise<Risultato<R>>;
 }
 
+/** The work inside a transaction: statements with parameters, and scripts of several statements. */
+export interface Transazione extends Esecutore {
+  /** Runs a text of several statements without parameters (migrations, test fixtures). */
+  script(sql: string): Promise<void>;
+}
+
 export interface Database extends Esecutore {
   /** Runs `lavoro` in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(lavoro: (tx: Esecutore) => Promise<T>): Promise<T>;
+  transaction<T>(lavoro: (tx: Transazione) => Promise<T>): Promise<T>;
+  /** Runs a text of several statements without parameters, outside any transaction. */
+  script(sql: string): Promise<void>;
   /** Listens on a NOTIFY channel; returns the operation that stops listening. */
   listen(canale: string, gestore: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
   readonly tipo: 'postgres' | 'pglite';
+}
+
+/**
+ * The database cannot be reached (refused, dropped or timed-out connection): the code is the
+ * SQLSTATE of a connection failure, so callers answer 503. The message never names the server.
+ */
+export class ErroreConnessione extends Error {
+  override name = 'ErroreConnessione';
+  readonly code = '08006';
+  constructor(options?: { cause?: unknown }) {
+    super('database non raggiungibile', options);
+  }
+}
+
+/** Whether an error means the database is unreachable or refusing connections (answer 503). */
+export function eErroreDiConnessione(errore: unknown): boolean {
+  const code = (errore as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'string' &&
+    (code.startsWith('08') ||
+      code === '57P01' ||
+      code === '57P02' ||
+      code === '57P03' ||
+      code === '53300')
+  );
 }
 
 /** The claims of the caller of a request: empty for an anonymous caller. */
@@ -38,7 +71,7 @@ export const RUOLO_ANONIMO = 'vellora_anonimo';
 export function comeChiamante<T>(
   db: Database,
   attestazioni: Attestazioni | null,
-  lavoro: (tx: Esecutore) => Promise<T>,
+  lavoro: (tx: Transazione) => Promise<T>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
     await tx.query(

@@ -1,0 +1,214 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  comeChiamante,
+  ErroreConnessione,
+  eErroreDiConnessione,
+  type Database,
+} from '../src/db/database.ts';
+import { applicaMigrazioni, ErroreMigrazione } from '../src/db/migrazioni.ts';
+import { apriPglite } from '../src/db/pglite.ts';
+import { apriPostgres } from '../src/db/postgres.ts';
+import { comeUtente, creaUtente, suEntrambi } from './ambiente.ts';
+
+function cartellaMigrazioni(file: Record<string, string>): string {
+  const cartella = mkdtempSync(join(tmpdir(), 'vellora-migrazioni-'));
+  for (const [nome, testo] of Object.entries(file)) writeFileSync(join(cartella, nome), testo);
+  return cartella;
+}
+
+async function tabelleDi(db: Database, prefisso: string): Promise<string[]> {
+  const r = await db.query<{ t: string }>(
+    `select table_name as t from information_schema.tables
+     where table_schema = 'public' and starts_with(table_name, $1) order by 1`,
+    [prefisso],
+  );
+  return r.rows.map((x) => x.t);
+}
+
+suEntrambi(
+  'migrations',
+  (db, ambiente) => {
+    const cartelle: string[] = [];
+    const cartella = (file: Record<string, string>) => {
+      const c = cartellaMigrazioni(file);
+      cartelle.push(c);
+      return c;
+    };
+    afterAll(() => cartelle.forEach((c) => rmSync(c, { recursive: true, force: true })));
+
+    it('applies each file once, in numeric order, and records it', async () => {
+      const c = cartella({
+        '010_dopo.sql': 'create table m_dopo (id int references m_prima (id));',
+        '002_prima.sql':
+          '-- first\ncreate table m_prima (id int primary key);\ninsert into m_prima values (1);',
+        'leggimi.txt': 'not a migration',
+      });
+      expect(await applicaMigrazioni(db(), c)).toEqual(['002_prima.sql', '010_dopo.sql']);
+      expect(await applicaMigrazioni(db(), c)).toEqual([]);
+      const registro = await db().query<{ nome: string }>(
+        "select nome from migrazioni where nome like '0%' order by nome",
+      );
+      expect(registro.rows.map((r) => r.nome)).toEqual(['002_prima.sql', '010_dopo.sql']);
+      expect(await tabelleDi(db(), 'm_')).toEqual(['m_dopo', 'm_prima']);
+    });
+
+    it('rolls a failing file back whole, records nothing, and applies it once fixed', async () => {
+      const c = cartella({
+        '100_rotta.sql':
+          'create table r_uno (id int);\nselect 1 / 0;\ncreate table r_due (id int);',
+      });
+      const errore = await applicaMigrazioni(db(), c).catch((e: unknown) => e);
+      expect(errore).toBeInstanceOf(ErroreMigrazione);
+      expect(errore).toMatchObject({ migrazione: '100_rotta.sql', code: '22012' });
+      expect(await tabelleDi(db(), 'r_')).toEqual([]);
+      const registrata = await db().query("select 1 from migrazioni where nome = '100_rotta.sql'");
+      expect(registrata.rows).toEqual([]);
+
+      writeFileSync(join(c, '100_rotta.sql'), 'create table r_uno (id int);');
+      expect(await applicaMigrazioni(db(), c)).toEqual(['100_rotta.sql']);
+    });
+
+    it('applies each file exactly once when several processes start together', async () => {
+      const c = cartella({
+        '200_a.sql': 'create table c_a (id int);',
+        '201_b.sql': 'create table c_b (id int);',
+        '202_c.sql': 'create table c_c (id int);',
+      });
+      const processi =
+        ambiente.tipo === 'postgres'
+          ? [db(), ambiente.altraConnessione(), ambiente.altraConnessione()]
+          : [db(), db(), db()];
+      const esiti = await Promise.all(processi.map((p) => applicaMigrazioni(p, c)));
+      expect(esiti.flat().sort()).toEqual(['200_a.sql', '201_b.sql', '202_c.sql']);
+    });
+  },
+  { migra: false },
+);
+
+suEntrambi('request transactions', (db) => {
+  let utente: string;
+  beforeAll(async () => {
+    utente = await creaUtente(db(), { email: 'Anna@Prova.it', nome: 'Anna' });
+    await db().script(`
+      create table segreta (id int);
+      alter table segreta enable row level security;
+      insert into segreta values (1), (2);
+      grant select on segreta to vellora_autenticato, vellora_anonimo;
+      create table prova_tx (id int);
+    `);
+  });
+
+  it('stores the address lower-case and the name in the metadata', async () => {
+    const r = await db().query('select email, metadati from auth.utenti where id = $1', [utente]);
+    expect(r.rows).toEqual([{ email: 'anna@prova.it', metadati: { nome: 'Anna' } }]);
+  });
+
+  it.each([
+    ['a signed-in user', true, 'vellora_autenticato'],
+    ['an anonymous caller', false, 'vellora_anonimo'],
+  ])('runs the work of %s under its role with its claims', async (_chi, firmato, ruolo) => {
+    const r = await comeUtente<{ ruolo: string; utente: string | null; righe: number }>(
+      db(),
+      firmato ? utente : null,
+      'select current_user as ruolo, utente_corrente() as utente, (select count(*) from segreta)::int as righe',
+    );
+    expect(r.rows).toEqual([{ ruolo, utente: firmato ? utente : null, righe: 0 }]);
+  });
+
+  it('leaves neither role nor claims behind for the next statement', async () => {
+    await comeUtente(db(), utente, 'select 1');
+    const r = await db().query<{ ruolo: string; utente: string | null; righe: number }>(
+      'select current_user as ruolo, utente_corrente() as utente, (select count(*) from segreta)::int as righe',
+    );
+    expect(r.rows[0]).toMatchObject({ utente: null, righe: 2 });
+    expect(r.rows[0]!.ruolo).not.toMatch(/^vellora_/);
+  });
+
+  it('keeps the accounts schema out of reach of request roles', async () => {
+    for (const chi of [utente, null]) {
+      await expect(comeUtente(db(), chi, 'select * from auth.utenti')).rejects.toMatchObject({
+        code: '42501',
+      });
+    }
+  });
+
+  it('leaves nothing of a transaction that throws', async () => {
+    const errore = new Error('interrotto');
+    await expect(
+      db().transaction(async (tx) => {
+        await tx.query('insert into prova_tx values ($1)', [1]);
+        throw errore;
+      }),
+    ).rejects.toBe(errore);
+    await expect(
+      comeChiamante(db(), null, async (tx) => {
+        await tx.query('select 1');
+        await tx.query('select * from tabella_che_non_esiste');
+      }),
+    ).rejects.toMatchObject({ code: '42P01' });
+    expect((await db().query('select * from prova_tx')).rows).toEqual([]);
+  });
+
+  it('reads calendar days as text and big integers as numbers', async () => {
+    const r = await db().query(
+      "select '2026-03-29'::date as giorno, 42::bigint as quanti, '1 day'::interval as durata",
+    );
+    expect(r.rows).toEqual([{ giorno: '2026-03-29', quanti: 42, durata: '1 day' }]);
+  });
+
+  it('delivers notifications to listeners until they stop', async () => {
+    const ricevuti: string[] = [];
+    const altri: string[] = [];
+    const smetti = await db().listen('vellora_prova', (p) => ricevuti.push(p));
+    const smettiAltro = await db().listen('vellora_altro', (p) => altri.push(p));
+    await db().query("select pg_notify('vellora_prova', $1)", ['{"spazio":"x"}']);
+    await db().transaction(async (tx) => {
+      await tx.query("select pg_notify('vellora_prova', 'dentro')");
+    });
+    await vi.waitFor(() => expect(ricevuti).toEqual(['{"spazio":"x"}', 'dentro']));
+
+    await smetti();
+    await db().query("select pg_notify('vellora_prova', 'dopo')");
+    await db().query("select pg_notify('vellora_altro', 'ultimo')");
+    await vi.waitFor(() => expect(altri).toEqual(['ultimo']));
+    expect(ricevuti).toHaveLength(2);
+    await smettiAltro();
+  });
+});
+
+describe('database adapters', () => {
+  it('reports an unreachable PostgreSQL as a connection failure, without naming it', async () => {
+    const db = apriPostgres('postgres://utente:segreto@127.0.0.1:1/nessuno');
+    try {
+      const errori = await Promise.all([
+        db.query('select 1').catch((e: unknown) => e),
+        db.transaction(async (tx) => tx.query('select 1')).catch((e: unknown) => e),
+        db.listen('canale', () => {}).catch((e: unknown) => e),
+      ]);
+      for (const e of errori) {
+        expect(e).toBeInstanceOf(ErroreConnessione);
+        expect(eErroreDiConnessione(e)).toBe(true);
+        expect((e as Error).message).not.toMatch(/segreto|127\.0\.0\.1/);
+      }
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('keeps an embedded database in its folder across restarts', async () => {
+    const cartella = mkdtempSync(join(tmpdir(), 'vellora-pglite-'));
+    try {
+      const primo = await apriPglite(cartella);
+      await primo.script("create table resta (testo text); insert into resta values ('sì');");
+      await primo.close();
+      const secondo = await apriPglite(cartella);
+      expect((await secondo.query('select testo from resta')).rows).toEqual([{ testo: 'sì' }]);
+      await secondo.close();
+    } finally {
+      rmSync(cartella, { recursive: true, force: true });
+    }
+  });
+});
