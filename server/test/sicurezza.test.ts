@@ -324,6 +324,15 @@ suEntrambi('who may do what', (db) => {
     await preparaRighe(db, f);
   });
 
+  it('leaves no table of schema public without row-level security', async () => {
+    const r = await db().query<{ tabella: string }>(
+      `select c.relname as tabella from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity
+         and c.relname <> 'migrazioni'`,
+    );
+    expect(r.rows).toEqual([]);
+  });
+
   it.each(MATRICE)('$caso', async ({ sql, atteso }) => {
     const visto = {} as Record<Operazione, string>;
     for (const operazione of OPERAZIONI) {
