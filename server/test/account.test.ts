@@ -438,6 +438,58 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
     ]);
   });
 
+  it('keeps passwords, tokens and codes out of the log, except the link of a mail kept on disk', async () => {
+    const righe: string[] = [];
+    const registrato = costruisciServer(impostazioni, {
+      backend: { db: prendiDb(), impostazioni, segreto: new TextEncoder().encode('x'.repeat(40)) },
+      servireApp: false,
+      logger: { level: 'info', stream: { write: (riga: string) => void righe.push(riga) } },
+    });
+    const email = await utenteConfermato();
+    const chiamaQui = (method: 'GET' | 'POST', url: string, corpo?: object) =>
+      registrato.inject({ method, url, remoteAddress: ip, ...(corpo ? { payload: corpo } : {}) });
+    const s = (
+      await chiamaQui('POST', '/auth/token?grant_type=password', { email, password: PASSWORD })
+    ).json();
+    const r = (
+      await chiamaQui('POST', '/auth/token?grant_type=refresh_token', {
+        refresh_token: s.refresh_token,
+      })
+    ).json();
+    await chiamaQui('POST', '/auth/recover', { email });
+    const link = await collegamento(email, 'reset');
+    const token = new URL(link, 'http://x').searchParams.get('token')!;
+    await chiamaQui('GET', link);
+    await chiamaQui('POST', '/auth/reset', {
+      token,
+      password: 'segreta-nuova-9',
+      conferma: 'segreta-nuova-9',
+    });
+    await chiamaQui('GET', '/auth/callback?code=codice-del-fornitore&state=stato-segreto');
+    await registrato.close();
+
+    const registro = righe.join('');
+    expect(registro).toContain('incoming request');
+    for (const segreto of [
+      PASSWORD,
+      'segreta-nuova-9',
+      s.refresh_token,
+      s.access_token,
+      r.refresh_token,
+      'codice-del-fornitore',
+      'stato-segreto',
+    ]) {
+      expect(registro).not.toContain(segreto);
+    }
+    expect(
+      righe.filter((riga) => riga.includes(token)).map((riga) => JSON.parse(riga).msg),
+    ).toEqual([
+      expect.stringMatching(
+        /^Messaggio scritto in .*\.eml; collegamento: http:\/\/vellora\.prova\/auth\/reset\?token=/,
+      ),
+    ]);
+  });
+
   describe('external providers', () => {
     const sfidaDi = (v: string) => createHash('sha256').update(v).digest('base64url');
 

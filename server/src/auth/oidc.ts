@@ -198,7 +198,7 @@ async function trovaOCrea(
       if (u) return u;
     }
     const email = typeof p.email === 'string' ? p.email.trim().toLowerCase() : '';
-    if (!email || p.email_verified !== true) {
+    if (!email || (p.email_verified !== true && p.email_verified !== 'true')) {
       throw new ErroreAccount(400, 'email_not_verified', 'Provider did not give a verified email');
     }
     const nome = typeof p.name === 'string' ? p.name.slice(0, 200) : email;

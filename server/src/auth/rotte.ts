@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chiamante, type Dipendenze } from '../contesto.ts';
+import { eErroreDiConnessione } from '../db/database.ts';
 import {
   accedi,
   aggiornaUtente,
@@ -13,7 +14,7 @@ import {
 } from './account.ts';
 import { codiceValido } from './codici.ts';
 import { ErroreAccount } from './errori.ts';
-import { pulisciLimiti } from './limiti.ts';
+import { pulisciScaduti } from './limiti.ts';
 import { completaCallback, iniziaAccesso, scambiaPkce } from './oidc.ts';
 import { inviaPagina, paginaAvviso, paginaReset, TESTI_PAGINE } from './pagine.ts';
 import { creaPostino } from './posta.ts';
@@ -53,13 +54,17 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return errore(risposta, e.statusCode, String(e.statusCode), e.message);
     }
+    if (eErroreDiConnessione(e)) return errore(risposta, 503, '503', 'Service unavailable');
     segnala(e);
     return errore(risposta, 500, '500', 'Internal server error');
   });
 
   app.addHook('onRequest', async () => {
-    await pulisciLimiti(dip.db, new Date());
+    await pulisciScaduti(dip.db, new Date()).catch(segnala);
   });
+
+  // These addresses carry a link token or a provider's code: keep them out of the request log.
+  const riservato = { logLevel: 'warn' } as const;
 
   app.post('/signup', async (r) => registra(s, corpo(r), r.ip, new Date()));
 
@@ -75,7 +80,7 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     throw new ErroreAccount(400, 'unsupported_grant_type', 'unsupported_grant_type');
   });
 
-  app.get('/verify', async (r, risposta) => {
+  app.get('/verify', riservato, async (r, risposta) => {
     const token = domanda(r).token;
     if (await confermaIndirizzo(s, typeof token === 'string' ? token : '', new Date())) {
       return risposta.redirect(`${dip.impostazioni.indirizzoPubblico}/`, 303);
@@ -97,7 +102,7 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     return {};
   });
 
-  app.get('/reset', async (r, risposta) => {
+  app.get('/reset', riservato, async (r, risposta) => {
     const token = domanda(r).token;
     const t = typeof token === 'string' ? token : '';
     if (!(await codiceValido(dip.db, 'recupero', t, new Date()))) {
@@ -178,7 +183,7 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     risposta.redirect(await iniziaAccesso(dip, domanda(r), new Date()), 302),
   );
 
-  app.get('/callback', async (r, risposta) => {
+  app.get('/callback', riservato, async (r, risposta) => {
     const indirizzo = await completaCallback(dip, domanda(r), new Date(), segnala);
     if (indirizzo) return risposta.redirect(indirizzo, 302);
     return inviaPagina(
