@@ -179,6 +179,46 @@ suEntrambi('request transactions', (db) => {
   });
 });
 
+suEntrambi(
+  'PostgreSQL connections',
+  (db, ambiente) => {
+    const skip = ambiente.tipo !== 'postgres';
+    const termina = (filtro: string) =>
+      ambiente.altraConnessione().query(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+           where datname = current_database() and pid <> pg_backend_pid() and ${filtro}`,
+      );
+
+    it.skipIf(skip)('listens again after its connection is dropped', async () => {
+      const ricevuti: string[] = [];
+      const smetti = await db().listen('vellora_ripresa', (p) => ricevuti.push(p));
+      await termina("query ilike 'listen%'");
+      // Notifications sent while it reconnects are lost; keep sending until one arrives.
+      await vi.waitFor(
+        async () => {
+          await db().query("select pg_notify('vellora_ripresa', 'di nuovo')");
+          expect(ricevuti).toContain('di nuovo');
+        },
+        { timeout: 4000, interval: 100 },
+      );
+      await smetti();
+    });
+
+    it.skipIf(skip)('fails a transaction whose connection is dropped, and carries on', async () => {
+      const errore = await db()
+        .transaction(async (tx) => {
+          await tx.query("select set_config('application_name', 'da_terminare', true)");
+          await termina("application_name = 'da_terminare'");
+          await tx.query('select 1');
+        })
+        .catch((e: unknown) => e);
+      expect(eErroreDiConnessione(errore)).toBe(true);
+      expect((await db().query('select 1 as uno')).rows).toEqual([{ uno: 1 }]);
+    });
+  },
+  { migra: false },
+);
+
 describe('database adapters', () => {
   it('reports an unreachable PostgreSQL as a connection failure, without naming it', async () => {
     const db = apriPostgres('postgres://utente:segreto@127.0.0.1:1/nessuno');

@@ -140,6 +140,12 @@ export function apriPostgres(url: string, opzioni: OpzioniPostgres = {}): Databa
         throw traduci(e);
       }
       let rotto: Error | undefined;
+      // A checked-out connection that the server drops between statements reports it here; without
+      // a listener the error would bring the process down.
+      const alPerdere = (e: Error) => {
+        rotto = e;
+      };
+      client.on('error', alPerdere);
       const tx: Transazione = { ...esecutore(client), script: (sql) => script(client, sql) };
       try {
         await tx.query('begin');
@@ -155,7 +161,8 @@ export function apriPostgres(url: string, opzioni: OpzioniPostgres = {}): Databa
         // The work's own errors pass unchanged; the driver's were translated where they arose.
         throw e;
       } finally {
-        // A connection that could not roll back is discarded rather than reused mid-transaction.
+        // A connection lost or unable to roll back is discarded rather than reused.
+        client.off('error', alPerdere);
         client.release(rotto);
       }
     },
