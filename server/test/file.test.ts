@@ -301,7 +301,7 @@ suEntrambi('file bucket', (db) => {
     expect(scaduto.json().message).toBe('Signed URL has expired');
   });
 
-  it.each([0, -5, 1.5, '60', 8 * 24 * 3600])('refuses to sign for %s seconds', async (durata) => {
+  it.each([0, -5, 1.5, '60', 24 * 3600 + 1])('refuses to sign for %s seconds', async (durata) => {
     const percorso = `${spazio}/referto/firmato.pdf`;
     expect((await firma('familiare', percorso, durata)).statusCode).toBe(400);
   });

@@ -3,7 +3,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 // Signed addresses: an HMAC-SHA256 over the bucket path and the expiry instant, with a key derived
 // from the token secret so that a signature can never be replayed as a token or the other way round.
 
-export const DURATA_MASSIMA_FIRMA = 7 * 24 * 3600;
+// A day at most: an address handed to a member who is later suspended dies with it.
+export const DURATA_MASSIMA_FIRMA = 24 * 3600;
 
 export function chiaveFirma(segreto: Uint8Array): Buffer {
   return createHmac('sha256', segreto).update('vellora:firma-file:v1').digest();

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chiamante, type Dipendenze } from '../contesto.ts';
-import { comeChiamante, type Attestazioni } from '../db/database.ts';
+import { comeChiamante, eErroreDiConnessione, type Attestazioni } from '../db/database.ts';
 import {
   ErroreTroppoGrande,
   fileOggetto,
@@ -51,8 +51,8 @@ function erroreDb(richiesta: FastifyRequest, risposta: FastifyReply, e: unknown)
   if (codice === '42501') return errore(risposta, 403, RIFIUTO_SCRITTURA);
   if (codice === '23503') return errore(risposta, 404, 'Space not found');
   // Only the SQLSTATE is logged: messages may quote values.
+  if (eErroreDiConnessione(e)) return errore(risposta, 503, 'Service unavailable');
   richiesta.log.error({ codice }, 'file: database error');
-  if (codice?.startsWith('08')) return errore(risposta, 503, 'Service unavailable');
   return errore(risposta, 500, 'Internal server error');
 }
 
