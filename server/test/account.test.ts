@@ -11,7 +11,7 @@ import { costruisciServer } from '../src/app.ts';
 import { cartellaPosta } from '../src/auth/posta.ts';
 import type { Database } from '../src/db/database.ts';
 import { leggiImpostazioni, type Impostazioni } from '../src/impostazioni.ts';
-import { suEntrambi } from './ambiente.ts';
+import { comeUtente, suEntrambi } from './ambiente.ts';
 
 const RITORNO = 'it.vellora.app://accesso';
 const PASSWORD = 'una-password-lunga';
@@ -368,6 +368,21 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
     expect((await accedi(email)).statusCode).toBe(200);
   });
 
+  it('limits sign-ups per client address for an hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+    nuovoIp();
+    const registra = () =>
+      chiama(appSubito, 'POST', '/auth/signup', { email: nuovaEmail(), password: PASSWORD });
+    for (let i = 0; i < 10; i++) expect((await registra()).statusCode).toBe(200);
+    vi.setSystemTime(new Date('2026-03-01T10:59:00Z'));
+    expect((await registra()).json().message).toBe(
+      'For security purposes, you can only request this after 60 seconds.',
+    );
+    vi.setSystemTime(new Date('2026-03-01T11:00:00Z'));
+    expect((await registra()).statusCode).toBe(200);
+  });
+
   it('sends the same mail at most once a minute and a few per hour, never revealing the address', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     let t = Date.parse('2026-03-01T10:00:00Z');
@@ -437,6 +452,21 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
       true,
     ]);
   });
+
+  it.each(['sessioni', 'token_rinnovo', 'codici_monouso', 'identita', 'limiti', 'utenti'])(
+    'keeps auth.%s out of reach of request roles',
+    async (tabella) => {
+      const email = await utenteConfermato();
+      const { id } = (await accedi(email)).json().user;
+      for (const chi of [id, null]) {
+        await expect(
+          comeUtente(prendiDb(), chi, `select 1 from auth.${tabella}`),
+        ).rejects.toMatchObject({
+          code: '42501',
+        });
+      }
+    },
+  );
 
   it('keeps passwords, tokens and codes out of the log, except the link of a mail kept on disk', async () => {
     const righe: string[] = [];

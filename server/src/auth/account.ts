@@ -17,9 +17,13 @@ export const hashPassword = (password: string) => hash(password, PARAMETRI_HASH)
 // Unknown addresses are checked against this, so they cost the same time as wrong passwords.
 let hashFittizio: Promise<string> | undefined;
 
+/** Computes the stand-in hash ahead, so that not even the first unknown address answers faster. */
+export function preparaHashFittizio(): Promise<string> {
+  return (hashFittizio ??= hashPassword('vellora-password-fittizia'));
+}
+
 async function passwordCorretta(hashSalvato: string | null, password: string): Promise<boolean> {
-  hashFittizio ??= hashPassword('vellora-password-fittizia');
-  const bersaglio = hashSalvato ?? (await hashFittizio);
+  const bersaglio = hashSalvato ?? (await preparaHashFittizio());
   try {
     return (await verify(bersaglio, password)) && hashSalvato !== null;
   } catch {

@@ -7,6 +7,7 @@ import {
   chiediRecupero,
   confermaIndirizzo,
   controllaPassword,
+  preparaHashFittizio,
   registra,
   reimpostaPassword,
   rimandaConferma,
@@ -39,6 +40,7 @@ function errore(risposta: FastifyReply, stato: number, code: string, message: st
 /** Accounts: sign-up, sign-in, tokens, sign-out, password reset, external providers. */
 export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promise<void> {
   const s: Servizi = { dip, postino: creaPostino(dip.impostazioni, app.log) };
+  void preparaHashFittizio();
   const segnala = (e: unknown) =>
     app.log.error(`Accounts: ${e instanceof Error ? `${e.name}: ${e.message}` : 'errore'}`);
 
