@@ -67,7 +67,8 @@ interface Esecuzione {
   preparaCartella(cartella: string): void;
 }
 
-// PostgreSQL refuses to run as root: then the cluster belongs to an unprivileged user.
+// PostgreSQL refuses to run as root: then the cluster belongs to an unprivileged user, working
+// from a folder it can enter.
 function esecuzione(): Esecuzione {
   if (process.getuid?.() !== 0) {
     return {
@@ -84,10 +85,16 @@ function esecuzione(): Esecuzione {
   return {
     esegui: (programma, argomenti) => {
       if (conRunuser) {
-        execFileSync('runuser', ['-u', utente, '--', programma, ...argomenti], { stdio: 'pipe' });
+        execFileSync('runuser', ['-u', utente, '--', programma, ...argomenti], {
+          stdio: 'pipe',
+          cwd: tmpdir(),
+        });
       } else {
         const comando = [programma, ...argomenti].map((a) => `'${a.replace(/'/g, `'\\''`)}'`);
-        execFileSync('su', ['-s', '/bin/sh', utente, '-c', comando.join(' ')], { stdio: 'pipe' });
+        execFileSync('su', ['-s', '/bin/sh', utente, '-c', comando.join(' ')], {
+          stdio: 'pipe',
+          cwd: tmpdir(),
+        });
       }
     },
     preparaCartella: (cartella) => chownSync(cartella, uid, gid),
