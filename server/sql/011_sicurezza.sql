@@ -5,7 +5,7 @@
 --
 -- Policies read the caller's memberships once per statement: `(select mio_accesso())` is an
 -- uncorrelated sub-select (evaluated once), and the per-row rules below are plain expressions over
--- its result, inlined by the planner.
+-- its result.
 
 -- The caller's active memberships: {"<space id>": {"ruolo", "amministratore", "dal", "categorie"}},
 -- where "categorie" lists a professional's grants that are neither expired nor revoked.
@@ -88,7 +88,7 @@ as $$
 $$;
 
 -- Per-row rules. `a` is the caller's entry of mio_accesso() for the row's space (null outside it).
--- They read no table and carry no SET clause, so that the planner inlines them into the policies.
+-- They read no table and carry no SET clause, so that the planner can inline them into the policies.
 create or replace function voce_leggibile(a jsonb, p_tipo text, p_creato timestamptz)
 returns boolean
 language sql
