@@ -1,5 +1,115 @@
-import type { FastifyInstance } from 'fastify';
-import type { Dipendenze } from '../contesto.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chiamante, type Dipendenze } from '../contesto.ts';
+import { comeChiamante, type Attestazioni } from '../db/database.ts';
+import { erroriNelFormatoComune, rispostaErrore } from '../errori.ts';
+import { catalogoDi } from './catalogo.ts';
+import { analizzaPrefer, analizzaQuery, ErroreRichiesta, type Preferenze } from './grammatica.ts';
+import {
+  sqlCancellazione,
+  sqlInserimento,
+  sqlLettura,
+  sqlModifica,
+  tabellaDi,
+  type Istruzione,
+} from './sql.ts';
 
-/** Table API over the exposed tables. */
-export async function rotteTabelle(_app: FastifyInstance, _dip: Dipendenze): Promise<void> {}
+const JSON_UTF8 = 'application/json; charset=utf-8';
+const UN_OGGETTO = 'application/vnd.pgrst.object+json';
+
+type Azione = 'lettura' | 'inserimento' | 'modifica' | 'cancellazione';
+
+interface Esito {
+  corpo: string | null;
+  righe: number;
+}
+
+function queryDi(url: string): string {
+  const i = url.indexOf('?');
+  return i < 0 ? '' : url.slice(i + 1);
+}
+
+// `Accept: application/vnd.pgrst.object+json` asks for exactly one row as an object.
+async function rispondi(
+  risposta: FastifyReply,
+  stato: number,
+  esito: Esito,
+  unOggetto: boolean,
+): Promise<FastifyReply> {
+  if (esito.corpo === null) return risposta.code(stato === 201 ? 201 : 204).send();
+  if (!unOggetto) return risposta.code(stato).type(JSON_UTF8).send(esito.corpo);
+  if (esito.righe !== 1) {
+    throw new ErroreRichiesta(
+      'JSON object requested, multiple (or no) rows returned',
+      406,
+      'PGRST116',
+      `The result contains ${esito.righe} rows`,
+    );
+  }
+  const [riga] = JSON.parse(esito.corpo) as unknown[];
+  return risposta.code(stato).type(JSON_UTF8).send(JSON.stringify(riga));
+}
+
+async function esegui(
+  dip: Dipendenze,
+  attestazioni: Attestazioni | null,
+  istruzione: Istruzione | null,
+  preferenze: Preferenze | null,
+): Promise<Esito> {
+  if (istruzione === null) {
+    return { corpo: preferenze?.ritorno === 'minimal' ? null : '[]', righe: 0 };
+  }
+  const r = await comeChiamante(dip.db, attestazioni, (tx) =>
+    tx.query<{ corpo: string; n: number }>(istruzione.sql, istruzione.parametri),
+  );
+  if (preferenze?.ritorno === 'minimal') return { corpo: null, righe: r.rowCount };
+  const riga = r.rows[0];
+  return { corpo: riga?.corpo ?? '[]', righe: riga?.n ?? 0 };
+}
+
+/** Table API over the exposed tables, with PostgREST's URL grammar for the subset the app uses. */
+export async function rotteTabelle(app: FastifyInstance, dip: Dipendenze): Promise<void> {
+  const catalogo = catalogoDi(dip.db);
+  erroriNelFormatoComune(app);
+
+  const gestore =
+    (azione: Azione) =>
+    async (
+      richiesta: FastifyRequest<{ Params: { tabella: string } }>,
+      risposta: FastifyReply,
+    ): Promise<FastifyReply> => {
+      const attestazioni = await chiamante(richiesta, risposta, dip);
+      if (attestazioni === undefined) return risposta;
+      try {
+        const schema = await catalogo.corrente();
+        const nome = richiesta.params.tabella;
+        tabellaDi(schema, nome);
+        const r = analizzaQuery(queryDi(richiesta.url));
+        const unOggetto = (richiesta.headers.accept ?? '').includes(UN_OGGETTO);
+        if (azione === 'lettura') {
+          const esito = await esegui(dip, attestazioni, sqlLettura(schema, nome, r), null);
+          return await rispondi(risposta, 200, esito, unOggetto);
+        }
+        const preferenze = analizzaPrefer(richiesta.headers.prefer);
+        const corpo = richiesta.body;
+        if (azione !== 'cancellazione' && corpo === undefined) {
+          throw new ErroreRichiesta('The request needs a JSON body', 400, 'PGRST102');
+        }
+        const istruzione =
+          azione === 'inserimento'
+            ? sqlInserimento(schema, nome, r, preferenze, corpo)
+            : azione === 'modifica'
+              ? sqlModifica(schema, nome, r, preferenze, corpo)
+              : sqlCancellazione(schema, nome, r, preferenze);
+        const esito = await esegui(dip, attestazioni, istruzione, preferenze);
+        return await rispondi(risposta, azione === 'inserimento' ? 201 : 200, esito, unOggetto);
+      } catch (e) {
+        const { status, body } = rispostaErrore(e, attestazioni !== null, richiesta.log);
+        return risposta.code(status).type(JSON_UTF8).send(body);
+      }
+    };
+
+  app.get('/:tabella', gestore('lettura'));
+  app.post('/:tabella', gestore('inserimento'));
+  app.patch('/:tabella', gestore('modifica'));
+  app.delete('/:tabella', gestore('cancellazione'));
+}

@@ -1,5 +1,55 @@
-import type { FastifyInstance } from 'fastify';
-import type { Dipendenze } from '../contesto.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chiamante, type Dipendenze } from '../contesto.ts';
+import { comeChiamante } from '../db/database.ts';
+import { erroriNelFormatoComune, rispostaErrore } from '../errori.ts';
+import { catalogoDi } from '../rest/catalogo.ts';
+import { ErroreRichiesta } from '../rest/grammatica.ts';
+import { scegliFunzione, sqlProcedura } from '../rest/sql.ts';
 
-/** Remote procedures. */
-export async function rotteProcedure(_app: FastifyInstance, _dip: Dipendenze): Promise<void> {}
+const JSON_UTF8 = 'application/json; charset=utf-8';
+
+/** Remote procedures: `POST /rpc/:nome` with a JSON object of named parameters. */
+export async function rotteProcedure(app: FastifyInstance, dip: Dipendenze): Promise<void> {
+  const catalogo = catalogoDi(dip.db);
+
+  erroriNelFormatoComune(app);
+
+  app.post(
+    '/:nome',
+    async (
+      richiesta: FastifyRequest<{ Params: { nome: string } }>,
+      risposta: FastifyReply,
+    ): Promise<FastifyReply> => {
+      const attestazioni = await chiamante(richiesta, risposta, dip);
+      if (attestazioni === undefined) return risposta;
+      try {
+        const corpo = richiesta.body ?? {};
+        if (typeof corpo !== 'object' || corpo === null || Array.isArray(corpo)) {
+          throw new ErroreRichiesta('The parameters must be a JSON object', 400, 'PGRST102');
+        }
+        const argomenti = corpo as Record<string, unknown>;
+        const schema = await catalogo.corrente();
+        const f = scegliFunzione(schema, richiesta.params.nome, argomenti);
+        if (!(attestazioni ? f.eseguibile.autenticato : f.eseguibile.anonimo)) {
+          throw new ErroreRichiesta(
+            `permission denied for function ${f.nome}`,
+            attestazioni ? 403 : 401,
+            '42501',
+          );
+        }
+        const { sql, parametri } = sqlProcedura(f, argomenti);
+        const r = await comeChiamante(dip.db, attestazioni, (tx) =>
+          tx.query<{ corpo: string }>(sql, parametri),
+        );
+        if (f.ritorno === 'vuoto') return await risposta.code(204).send();
+        return await risposta
+          .code(200)
+          .type(JSON_UTF8)
+          .send(r.rows[0]?.corpo ?? 'null');
+      } catch (e) {
+        const { status, body } = rispostaErrore(e, attestazioni !== null, richiesta.log);
+        return risposta.code(status).type(JSON_UTF8).send(body);
+      }
+    },
+  );
+}

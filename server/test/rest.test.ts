@@ -1,0 +1,372 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { costruisciServer } from '../src/app.ts';
+import { firmaAccesso } from '../src/auth/token.ts';
+import type { Database } from '../src/db/database.ts';
+import { leggiImpostazioni } from '../src/impostazioni.ts';
+import { catalogoDi } from '../src/rest/catalogo.ts';
+import { creaUtente, suEntrambi } from './ambiente.ts';
+
+// Fixture tables with their own simple rules (a row belongs to its author), so that these tests
+// exercise the table API itself whatever the policies of the product's tables.
+const FIXTURE = `
+create table prova_gruppi (
+  id uuid primary key default gen_random_uuid(),
+  nome text not null,
+  creato_il timestamptz not null default now()
+);
+create table prova_righe (
+  gruppo_id uuid not null references prova_gruppi (id),
+  id text not null,
+  dati jsonb not null default '{}',
+  n int,
+  autore uuid not null default utente_corrente(),
+  creato_il timestamptz not null default now(),
+  primary key (gruppo_id, id)
+);
+alter table prova_righe enable row level security;
+create policy leggi on prova_righe for select using (autore = (select utente_corrente()));
+create policy scrivi on prova_righe for insert with check (autore = (select utente_corrente()));
+create policy cambia on prova_righe for update using (autore = (select utente_corrente()));
+create policy togli on prova_righe for delete using (autore = (select utente_corrente()));
+grant select on prova_gruppi to vellora_autenticato;
+grant select, insert, update, delete on prova_righe to vellora_autenticato;
+
+create function prova_somma(p_a int, p_b int default 1) returns int
+  language sql as $$ select p_a + p_b $$;
+create function prova_righe_di(p_gruppo uuid) returns setof prova_righe
+  language sql stable as $$ select * from prova_righe where gruppo_id = p_gruppo order by id $$;
+create function prova_nulla(p_testo text) returns void language plpgsql as $$ begin end $$;
+create function prova_rifiuto() returns void language plpgsql as $$
+  begin raise exception 'Invito non valido o scaduto.'; end $$;
+create function prova_riservata() returns int language sql as $$ select 1 $$;
+revoke execute on function prova_somma(int, int), prova_righe_di(uuid), prova_nulla(text),
+  prova_rifiuto(), prova_riservata() from public;
+grant execute on function prova_somma(int, int), prova_righe_di(uuid), prova_nulla(text),
+  prova_rifiuto() to vellora_autenticato;
+`;
+
+const SEGRETO = new TextEncoder().encode('segreto-di-prova-lungo-abbastanza-32');
+const GRUPPO = '7d1c8a52-7f3e-4b0e-9a53-0f2d3c4b5a61';
+
+suEntrambi('table API and procedures', (db) => {
+  let app: FastifyInstance;
+  let anna: string;
+  let bruno: string;
+  let tokenAnna: string;
+  let tokenBruno: string;
+
+  const chiedi = (token: string | null, opzioni: InjectOptions) =>
+    app.inject({
+      ...opzioni,
+      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...opzioni.headers },
+    });
+
+  beforeAll(async () => {
+    const d: Database = db();
+    await d.script(FIXTURE);
+    await d.query(`insert into prova_gruppi (id, nome) values ($1, 'Casa Rossi')`, [GRUPPO]);
+    anna = await creaUtente(d);
+    bruno = await creaUtente(d);
+    tokenAnna = await firmaAccesso(SEGRETO, { id: anna }, 600);
+    tokenBruno = await firmaAccesso(SEGRETO, { id: bruno }, 600);
+    catalogoDi(d).esponi(['prova_gruppi', 'prova_righe']);
+    await catalogoDi(d).aggiorna();
+    const impostazioni = leggiImpostazioni({});
+    app = costruisciServer(impostazioni, {
+      backend: { db: d, impostazioni, segreto: SEGRETO },
+      servireApp: false,
+    });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  describe('rows through the table path', () => {
+    it('upserts with on_conflict and merge, then reads with filters, order, limit and embed', async () => {
+      const righe = ['b', 'a', 'c'].map((id, i) => ({
+        gruppo_id: GRUPPO,
+        id,
+        dati: { testo: `voce ${id}`, apici: "l'ora; -- non è SQL" },
+        n: i,
+      }));
+      const inserite = await chiedi(tokenAnna, {
+        method: 'POST',
+        url: '/rest/prova_righe?on_conflict=gruppo_id,id',
+        headers: { prefer: 'resolution=merge-duplicates' },
+        payload: righe,
+      });
+      expect(inserite.statusCode).toBe(201);
+      expect(inserite.body).toBe('');
+
+      const cambiata = await chiedi(tokenAnna, {
+        method: 'POST',
+        url: '/rest/prova_righe?on_conflict=gruppo_id,id',
+        headers: { prefer: 'resolution=merge-duplicates,return=representation' },
+        payload: { gruppo_id: GRUPPO, id: 'a', dati: { testo: 'cambiata' }, n: 9 },
+      });
+      expect(cambiata.statusCode).toBe(201);
+      expect(cambiata.json()).toMatchObject([{ id: 'a', n: 9, dati: { testo: 'cambiata' } }]);
+
+      const lette = await chiedi(tokenAnna, {
+        url:
+          `/rest/prova_righe?select=id,dati,gruppo:prova_gruppi(id,nome)` +
+          `&gruppo_id=eq.${GRUPPO}&id=in.(a,"c",z)&order=id.desc&limit=5`,
+      });
+      expect(lette.statusCode).toBe(200);
+      expect(lette.json()).toEqual([
+        { id: 'c', dati: righe[2]!.dati, gruppo: { id: GRUPPO, nome: 'Casa Rossi' } },
+        { id: 'a', dati: { testo: 'cambiata' }, gruppo: { id: GRUPPO, nome: 'Casa Rossi' } },
+      ]);
+
+      const incorporate = await chiedi(tokenAnna, {
+        url: `/rest/prova_gruppi?select=nome,prova_righe(id)&id=eq.${GRUPPO}`,
+      });
+      expect(incorporate.json()).toEqual([
+        { nome: 'Casa Rossi', prova_righe: expect.arrayContaining([{ id: 'a' }, { id: 'b' }]) },
+      ]);
+    });
+
+    it.each([
+      ['n=gte.0&n=lt.9', ['b', 'c']],
+      ['n=neq.9&order=n.desc', ['c', 'b']],
+      ['n=is.null', []],
+      ['n=not.is.null&order=creato_il.asc,id.asc', ['a', 'b', 'c']],
+      ['id=in.()', []],
+      ['dati=eq.{"testo":"cambiata"}', ['a']],
+      ["id=eq.x';%20drop%20table%20prova_righe;%20--", []],
+    ])('filters %s', async (query, attesi) => {
+      const r = await chiedi(tokenAnna, { url: `/rest/prova_righe?select=id&${query}` });
+      expect(r.statusCode).toBe(200);
+      const ids = (r.json() as { id: string }[]).map((x) => x.id);
+      expect(query.includes('order') ? ids : ids.sort()).toEqual(attesi);
+    });
+
+    it('gives one object for the object Accept header, and 406 otherwise', async () => {
+      const accept = { accept: 'application/vnd.pgrst.object+json' };
+      const uno = await chiedi(tokenAnna, { url: '/rest/prova_righe?id=eq.a', headers: accept });
+      expect(uno.statusCode).toBe(200);
+      expect(uno.json()).toMatchObject({ id: 'a', n: 9 });
+      const nessuno = await chiedi(tokenAnna, {
+        url: '/rest/prova_righe?id=eq.z',
+        headers: accept,
+      });
+      expect(nessuno.statusCode).toBe(406);
+    });
+
+    it('updates and deletes only with a filter; rows hidden by RLS are untouched silently', async () => {
+      for (const method of ['PATCH', 'DELETE'] as const) {
+        const r = await chiedi(tokenAnna, { method, url: '/rest/prova_righe', payload: { n: 0 } });
+        expect(r.statusCode).toBe(400);
+        expect(r.json().code).toBe('PGRST106');
+      }
+      const diBruno = await chiedi(tokenBruno, {
+        method: 'PATCH',
+        url: '/rest/prova_righe?id=eq.b',
+        headers: { prefer: 'return=representation' },
+        payload: { n: 100 },
+      });
+      expect(diBruno.statusCode).toBe(200);
+      expect(diBruno.json()).toEqual([]);
+      const cancellaBruno = await chiedi(tokenBruno, {
+        method: 'DELETE',
+        url: '/rest/prova_righe?id=eq.b',
+      });
+      expect(cancellaBruno.statusCode).toBe(204);
+
+      const modifica = await chiedi(tokenAnna, {
+        method: 'PATCH',
+        url: '/rest/prova_righe?id=eq.b',
+        payload: { n: 5 },
+      });
+      expect(modifica.statusCode).toBe(204);
+      const cancella = await chiedi(tokenAnna, {
+        method: 'DELETE',
+        url: '/rest/prova_righe?id=in.(b,c)',
+        headers: { prefer: 'return=representation' },
+      });
+      expect(cancella.statusCode).toBe(200);
+      const tolte = (cancella.json() as { id: string; n: number }[]).map(({ id, n }) => ({
+        id,
+        n,
+      }));
+      expect(tolte.sort((x, y) => x.id.localeCompare(y.id))).toEqual([
+        { id: 'b', n: 5 },
+        { id: 'c', n: 2 },
+      ]);
+    });
+  });
+
+  describe('errors', () => {
+    it.each([
+      ['duplicate key', 'anna', 409, '23505', /duplicate key value/],
+      ['another author (RLS)', 'anna', 403, '42501', /row-level security/],
+      ['anonymous caller', null, 401, '42501', /permission denied/],
+      ['missing foreign row', 'anna', 409, '23503', /foreign key constraint/],
+      ['wrong type', 'anna', 400, '22P02', /invalid input syntax/],
+    ])('%s', async (caso, chi, stato, codice, messaggio) => {
+      const riga: Record<string, unknown> = { gruppo_id: GRUPPO, id: 'a' };
+      if (caso === 'another author (RLS)') riga.autore = bruno;
+      if (caso === 'missing foreign row') riga.gruppo_id = '00000000-0000-4000-8000-000000000000';
+      if (caso === 'wrong type') riga.n = 'molti';
+      const token = chi === 'anna' ? tokenAnna : null;
+      const r = await chiedi(token, { method: 'POST', url: '/rest/prova_righe', payload: riga });
+      expect(r.statusCode).toBe(stato);
+      const corpo = r.json();
+      expect(Object.keys(corpo).sort()).toEqual(['code', 'details', 'hint', 'message']);
+      expect(corpo.code).toBe(codice);
+      expect(corpo.message).toMatch(messaggio);
+    });
+
+    it.each([
+      ['a table outside the catalogue', 'GET', '/rest/migrazioni', 404],
+      ['an unknown table', 'GET', '/rest/sconosciuta', 404],
+      [
+        'a semicolon in select',
+        'GET',
+        '/rest/prova_righe?select=id;drop%20table%20prova_righe',
+        400,
+      ],
+      ['a comment in select', 'GET', '/rest/prova_righe?select=id,dati--', 400],
+      ['a quoted name', 'GET', '/rest/prova_righe?select="id"', 400],
+      ['a cast', 'GET', '/rest/prova_righe?select=id::text', 400],
+      [
+        'a nested embed',
+        'GET',
+        '/rest/prova_righe?select=id,prova_gruppi(nome,prova_righe(id))',
+        400,
+      ],
+      ['an unknown column', 'GET', '/rest/prova_righe?select=pippo', 400],
+      ['an unknown operator', 'GET', '/rest/prova_righe?id=like.a*', 400],
+      ['a missing operator', 'GET', '/rest/prova_righe?id=eq', 400],
+      ['a hostile filter name', 'GET', '/rest/prova_righe?id%3Bselect=eq.1', 400],
+      ['a huge in list', 'GET', `/rest/prova_righe?id=in.(${'1,'.repeat(1000)}2)`, 400],
+      ['an overlong value', 'GET', `/rest/prova_righe?id=eq.${'x'.repeat(5000)}`, 400],
+      ['a hostile order', 'GET', '/rest/prova_righe?order=id;desc', 400],
+      ['a hostile limit', 'GET', '/rest/prova_righe?limit=1;select', 400],
+      ['a hostile on_conflict', 'POST', '/rest/prova_righe?on_conflict=id)--', 400],
+      ['a hostile body key', 'POST', '/rest/prova_righe', 400],
+      ['a body that is not JSON', 'PATCH', '/rest/prova_righe?id=eq.a', 400],
+    ])('%s is refused without SQL in the answer', async (caso, method, url, stato) => {
+      const payload =
+        caso === 'a body that is not JSON'
+          ? '{"n": 1; drop table prova_righe'
+          : { id: 'x', ...(caso === 'a hostile body key' ? { 'id") values (1); --': 1 } : {}) };
+      const r = await chiedi(tokenAnna, {
+        method: method as 'GET' | 'POST' | 'PATCH',
+        url,
+        ...(method === 'GET' ? {} : { payload, headers: { 'content-type': 'application/json' } }),
+      });
+      expect(r.statusCode).toBe(stato);
+      expect(Object.keys(r.json()).sort()).toEqual(['code', 'details', 'hint', 'message']);
+      expect(r.body).not.toMatch(/\bselect\b.*\bfrom\b|drop table|json_agg|"t0"|\$1/i);
+    });
+
+    it('keeps the table intact after hostile requests', async () => {
+      const r = await chiedi(tokenAnna, { url: '/rest/prova_righe?select=id' });
+      expect(r.json()).toEqual([{ id: 'a' }]);
+    });
+  });
+
+  describe("the application's own calls on the product tables", () => {
+    let spazio: string;
+
+    it('creates a space, then lists it through membri with the embedded space', async () => {
+      const creato = await chiedi(tokenAnna, {
+        method: 'POST',
+        url: '/rpc/crea_spazio',
+        payload: { p_nome: 'Maria Rossi', p_ruolo: 'familiare' },
+      });
+      expect(creato.statusCode).toBe(200);
+      spazio = creato.json();
+      expect(spazio).toMatch(/^[0-9a-f-]{36}$/);
+      const miei = await chiedi(tokenAnna, {
+        url:
+          `/rest/membri?select=ruolo,amministratore,stato,spazio:spazi (id, nome, creato_il)` +
+          `&utente_id=eq.${anna}&stato=eq.attivo`,
+      });
+      expect(miei.statusCode).toBe(200);
+      expect(miei.json()).toEqual([
+        {
+          ruolo: 'familiare',
+          amministratore: true,
+          stato: 'attivo',
+          spazio: { id: spazio, nome: 'Maria Rossi', creato_il: expect.any(String) },
+        },
+      ]);
+    });
+
+    it('upserts entries of voci by their key and reads them back in creation order', async () => {
+      const riga = (id: string, dose: string) => ({
+        id,
+        spazio_id: spazio,
+        tipo: 'farmaci',
+        dati: { nome: 'Cardioaspirina', dose },
+        aggiornato_il: '2026-12-22T10:00:00.000Z',
+      });
+      const scrivi = (righe: unknown[]) =>
+        chiedi(tokenAnna, {
+          method: 'POST',
+          url: '/rest/voci?on_conflict=spazio_id,tipo,id',
+          headers: { prefer: 'resolution=merge-duplicates' },
+          payload: righe,
+        });
+      expect((await scrivi([riga('f1', '100 mg'), riga('f2', '75 mg')])).statusCode).toBe(201);
+      expect((await scrivi([riga('f1', '50 mg')])).statusCode).toBe(201);
+      const lette = await chiedi(tokenAnna, {
+        url: `/rest/voci?select=id,dati&spazio_id=eq.${spazio}&tipo=eq.farmaci&order=creato_il.asc`,
+      });
+      expect(
+        (lette.json() as { id: string; dati: { dose: string } }[])
+          .map((v) => [v.id, v.dati.dose])
+          .sort(),
+      ).toEqual([
+        ['f1', '50 mg'],
+        ['f2', '75 mg'],
+      ]);
+      const estraneo = await chiedi(tokenBruno, {
+        url: `/rest/voci?select=id&spazio_id=eq.${spazio}`,
+      });
+      expect(estraneo.json()).toEqual([]);
+      const intruso = await chiedi(tokenBruno, {
+        method: 'POST',
+        url: '/rest/voci',
+        payload: riga('f3', '1 mg'),
+      });
+      expect(intruso.statusCode).toBe(403);
+      expect(intruso.json().message).toMatch(/row-level security/);
+    });
+  });
+
+  describe('procedures', () => {
+    it.each([
+      ['scalar with a default', 'prova_somma', { p_a: 2 }, 200, 3],
+      ['scalar with every argument', 'prova_somma', { p_a: 2, p_b: 5 }, 200, 7],
+      ['set of rows', 'prova_righe_di', { p_gruppo: GRUPPO }, 200, [{ id: 'a' }]],
+      ['void', 'prova_nulla', { p_testo: 'x' }, 204, undefined],
+      ['unknown function', 'prova_assente', {}, 404, undefined],
+      ['unknown parameter', 'prova_somma', { p_a: 1, p_c: 2 }, 400, undefined],
+      ['missing parameter', 'prova_somma', { p_b: 2 }, 400, undefined],
+      ['not executable', 'prova_riservata', {}, 403, undefined],
+    ])('%s', async (_caso, nome, argomenti, stato, atteso) => {
+      const r = await chiedi(tokenAnna, {
+        method: 'POST',
+        url: `/rpc/${nome}`,
+        payload: argomenti,
+      });
+      expect(r.statusCode).toBe(stato);
+      if (atteso !== undefined) {
+        expect(r.json()).toEqual(
+          Array.isArray(atteso) ? [expect.objectContaining(atteso[0])] : atteso,
+        );
+      }
+    });
+
+    it('answers a raised exception with 400 and its own message', async () => {
+      const r = await chiedi(tokenAnna, { method: 'POST', url: '/rpc/prova_rifiuto', payload: {} });
+      expect(r.statusCode).toBe(400);
+      expect(r.json()).toMatchObject({ code: 'P0001', message: 'Invito non valido o scaduto.' });
+    });
+  });
+});
