@@ -482,6 +482,17 @@ suEntrambi('the diary and professional access', (db) => {
     },
   );
 
+  it('keeps an attachment row under the space whose id begins its path', async () => {
+    await expect(
+      comeUtente(
+        db(),
+        f.utenti.familiare,
+        "insert into allegati (spazio_id, percorso) values ($1, $2 || '/documento/a.pdf')",
+        [f.spazio, f.altroSpazio],
+      ),
+    ).rejects.toMatchObject({ code: '23514' });
+  });
+
   it('never shows the digest of an invitation code, not even to the administrator', async () => {
     const admin = f.utenti.amministratore;
     await expect(comeUtente(db(), admin, 'select codice_hash from inviti')).rejects.toMatchObject({
