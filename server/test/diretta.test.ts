@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { costruisciServer } from '../src/app.ts';
 import { firmaAccesso } from '../src/auth/token.ts';
@@ -21,6 +22,7 @@ type Messaggio = Record<string, unknown>;
 /** A client socket that keeps every message it receives and can wait for one, for a bounded time. */
 class Presa {
   readonly ricevuti: Messaggio[] = [];
+  utente: string | undefined;
   private letti = 0;
   private avvisa: (() => void) | null = null;
 
@@ -37,14 +39,15 @@ class Presa {
 
   /** The next message, after those already waited for, that matches; fails after ATTESA ms. */
   async attendi(corrisponde: (m: Messaggio) => boolean): Promise<Messaggio> {
-    const limite = Date.now() + ATTESA;
+    // Not Date: some tests move the clock.
+    const limite = performance.now() + ATTESA;
     for (;;) {
       const i = this.ricevuti.findIndex((m, j) => j >= this.letti && corrisponde(m));
       if (i >= 0) {
         this.letti = i + 1;
         return this.ricevuti[i]!;
       }
-      const resta = limite - Date.now();
+      const resta = limite - performance.now();
       if (resta <= 0)
         throw new Error(`nessun messaggio atteso; ricevuti: ${JSON.stringify(this.ricevuti)}`);
       await new Promise<void>((risolvi) => {
@@ -115,6 +118,7 @@ suEntrambi('realtime channel', (db) => {
     await new Promise((risolvi, rifiuta) => ws.once('open', risolvi).once('error', rifiuta));
     const presa = new Presa(ws);
     prese.push(presa);
+    presa.utente = utente;
     if (utente) {
       presa.invia({ tipo: 'accesso', token: await firmaAccesso(SEGRETO, { id: utente }, 3600) });
       await presa.attendi((m) => m.tipo === 'accesso');
@@ -136,6 +140,10 @@ suEntrambi('realtime channel', (db) => {
     app = costruisci(3600);
     lento = costruisci(0.05);
     await Promise.all([app, lento].map((s) => s.listen({ port: 0, host: '127.0.0.1' })));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   afterAll(async () => {
@@ -216,6 +224,30 @@ suEntrambi('realtime channel', (db) => {
     expect(await presa.attendi((m) => m.tipo === 'rifiutato')).toMatchObject({
       messaggio: 'Unknown channel',
     });
+  });
+
+  it('delivers nothing once the token has expired, and says so once', async () => {
+    const spazio = await nuovoSpazio(db());
+    const presa = await collega(app, await membro(db(), spazio));
+    await presa.entra(spazio);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 2 * 3600 * 1000);
+    await scrivi(db(), spazio);
+    await scrivi(db(), spazio);
+    expect(await presa.attendi((m) => m.tipo !== 'entrato')).toEqual({
+      tipo: 'errore',
+      messaggio: 'JWT expired',
+    });
+    // The renewed token brings the deliveries back, on the channels still joined.
+    presa.invia({
+      tipo: 'accesso',
+      token: await firmaAccesso(SEGRETO, { id: presa.utente! }, 3 * 3600),
+    });
+    await presa.attendi((m) => m.tipo === 'accesso');
+    await scrivi(db(), spazio);
+    await presa.attendi(modificaDi(spazio));
+    expect(presa.ricevuti.filter((m) => m.tipo === 'errore')).toHaveLength(1);
+    expect(presa.ricevuti.filter(modificaDi(spazio))).toHaveLength(1);
   });
 
   it('stops delivering to a suspended member once the token is renewed', async () => {
