@@ -22,7 +22,8 @@ export interface RegistroErrori {
 }
 
 export const MESSAGGIO_INTERNO = 'Errore interno del server';
-export const MESSAGGIO_NON_RAGGIUNGIBILE = 'Database non raggiungibile';
+export const MESSAGGIO_NON_RAGGIUNGIBILE =
+  'Servizio momentaneamente non disponibile: riprova fra poco.';
 
 interface ErroreDatabase {
   code?: unknown;
@@ -50,7 +51,7 @@ function statoPer(codice: string, autenticato: boolean): number | null {
   if (codice === '23505' || codice === '23503') return 409;
   if (codice === 'P0001') return 400;
   if (codice === '42P01' || codice === '42883') return 404;
-  if (/^PT\d{3}$/.test(codice)) return Number(codice.slice(2));
+  if (/^PT[1-5]\d\d$/.test(codice)) return Number(codice.slice(2));
   if (codice.startsWith('22') || codice.startsWith('23')) return 400;
   if (codice === '21000' || codice === '42P10' || codice === '42703' || codice === '25006')
     return 400;

@@ -1,10 +1,12 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { costruisciServer } from '../src/app.ts';
 import { firmaAccesso } from '../src/auth/token.ts';
 import type { Database } from '../src/db/database.ts';
 import { leggiImpostazioni } from '../src/impostazioni.ts';
 import { catalogoDi } from '../src/rest/catalogo.ts';
+import { ErroreConnessione } from '../src/db/database.ts';
+import { MESSAGGIO_INTERNO, rispostaErrore } from '../src/errori.ts';
 import { creaUtente, suEntrambi } from './ambiente.ts';
 
 // Fixture tables with their own simple rules (a row belongs to its author), so that these tests
@@ -368,5 +370,56 @@ suEntrambi('table API and procedures', (db) => {
       expect(r.statusCode).toBe(400);
       expect(r.json()).toMatchObject({ code: 'P0001', message: 'Invito non valido o scaduto.' });
     });
+  });
+});
+
+describe('error mapping', () => {
+  const pg = (code: string, message = 'messaggio di PostgreSQL') =>
+    Object.assign(new Error(message), { code, detail: 'Key (id)=(1) already exists.', hint: null });
+
+  it.each([
+    ['RLS, signed in', pg('42501'), true, 403],
+    ['RLS, anonymous', pg('42501'), false, 401],
+    ['duplicate', pg('23505'), true, 409],
+    ['foreign key', pg('23503'), true, 409],
+    ['raised by a procedure', pg('P0001', 'Invito non valido o scaduto.'), true, 400],
+    ['not null', pg('23502'), true, 400],
+    ['check', pg('23514'), true, 400],
+    ['bad date', pg('22007'), true, 400],
+    ['unknown relation', pg('42P01'), true, 404],
+    ['unknown function', pg('42883'), true, 404],
+    ['status chosen by a procedure', pg('PT409'), true, 409],
+  ])('%s keeps the database message', (_caso, errore, autenticato, stato) => {
+    expect(rispostaErrore(errore, autenticato)).toEqual({
+      status: stato,
+      body: {
+        code: errore.code,
+        message: errore.message,
+        details: 'Key (id)=(1) already exists.',
+        hint: null,
+      },
+    });
+  });
+
+  it.each([
+    [
+      'a refused connection',
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }),
+      503,
+    ],
+    ['a dropped connection', new ErroreConnessione(), 503],
+    ['an administrator shutdown', pg('57P01'), 503],
+    ['a syntax error', pg('42601', 'syntax error at or near "select"'), 500],
+    ['a deadlock', pg('40P01'), 500],
+    ['a bug', new TypeError("Cannot read properties of undefined (reading 'x')"), 500],
+  ])('%s gives a generic answer and logs no statement', (_caso, errore, stato) => {
+    const registro = { error: vi.fn() };
+    const { status, body } = rispostaErrore(errore, true, registro);
+    expect(status).toBe(stato);
+    expect(body.details).toBeNull();
+    expect(body.message).not.toMatch(/select|127\.0\.0\.1|undefined/);
+    if (stato === 500) expect(body.message).toBe(MESSAGGIO_INTERNO);
+    expect(registro.error).toHaveBeenCalledOnce();
+    expect(JSON.stringify(registro.error.mock.calls)).not.toMatch(/stack|at .*\.ts/);
   });
 });
