@@ -361,12 +361,12 @@ suEntrambi('the diary and professional access', (db) => {
   });
 
   /** A diary entry written `ore` hours ago by `autore`; its id. */
-  async function vocedidiario(autore: Attore, ore: number, tipo = 'diario'): Promise<string> {
+  async function voceDiDiario(autore: Attore, ore: number): Promise<string> {
     const id = `d${++numero}`;
     await db().query(
       `insert into voci (id, spazio_id, tipo, autore_id, creato_il)
-       values ($1, $2, $3, $4, now() - make_interval(hours => $5))`,
-      [id, f.spazio, tipo, f.utenti[autore], ore],
+       values ($1, $2, 'diario', $3, now() - make_interval(hours => $4))`,
+      [id, f.spazio, f.utenti[autore], ore],
     );
     return id;
   }
@@ -384,7 +384,7 @@ suEntrambi('the diary and professional access', (db) => {
   ] as const)(
     'an entry by %s %d hours old: %s may %s it → %s',
     async (autore, ore, attore, operazione, atteso) => {
-      const id = await vocedidiario(autore, ore);
+      const id = await voceDiDiario(autore, ore);
       const sql =
         operazione === 'delete'
           ? "delete from voci where spazio_id = $1 and tipo = 'diario' and id = $2"
@@ -395,7 +395,7 @@ suEntrambi('the diary and professional access', (db) => {
   );
 
   it('refuses, rather than skips, an upsert that would change an old entry', async () => {
-    const id = await vocedidiario('badante', 30);
+    const id = await voceDiDiario('badante', 30);
     await expect(
       comeUtente(
         db(),
