@@ -177,6 +177,21 @@ suEntrambi('request transactions', (db) => {
     expect(ricevuti).toHaveLength(2);
     await smettiAltro();
   });
+
+  it('keeps delivering when one listener throws, and refuses odd channel names', async () => {
+    const ricevuti: string[] = [];
+    const smettiRotto = await db().listen('vellora_doppio', () => {
+      throw new Error('gestore rotto');
+    });
+    const smetti = await db().listen('vellora_doppio', (p) => ricevuti.push(p));
+    await db().query("select pg_notify('vellora_doppio', 'uno')");
+    await db().query("select pg_notify('vellora_doppio', 'due')");
+    await vi.waitFor(() => expect(ricevuti).toEqual(['uno', 'due']));
+    await Promise.all([smettiRotto(), smetti()]);
+    await expect(db().listen('canale; drop table x', () => {})).rejects.toThrow(
+      'canale non valido',
+    );
+  });
 });
 
 suEntrambi(

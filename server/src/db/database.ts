@@ -53,6 +53,11 @@ export function eErroreDiConnessione(errore: unknown): boolean {
   );
 }
 
+/** NOTIFY channels are plain lower-case identifiers, so that they can be named without quoting. */
+export function controllaCanale(canale: string): void {
+  if (!/^[a-z_][a-z0-9_]*$/.test(canale)) throw new Error(`canale non valido: ${canale}`);
+}
+
 /** The claims of the caller of a request: empty for an anonymous caller. */
 export interface Attestazioni {
   sub: string;

@@ -1,6 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { PGlite, type Results, type Transaction } from '@electric-sql/pglite';
-import type { Database, Esecutore, Risultato, Transazione } from './database.ts';
+import {
+  controllaCanale,
+  type Database,
+  type Esecutore,
+  type Risultato,
+  type Transazione,
+} from './database.ts';
 import { numero, OID_DATE, OID_INT8, OID_INTERVAL, testoInvariato } from './tipi.ts';
 
 function risultato<R>(r: Results<R>): Risultato<R> {
@@ -56,7 +62,16 @@ export async function apriPglite(cartella?: string): Promise<Database> {
       return pg.transaction((tx) => lavoro({ ...esecutore(tx), script: (sql) => script(tx, sql) }));
     },
     async listen(canale, gestore) {
-      const smetti = await pg.listen(canale, gestore);
+      controllaCanale(canale);
+      // One failing listener must not break the database's own notification loop.
+      const protetto = (payload: string) => {
+        try {
+          gestore(payload);
+        } catch {
+          // Nothing to report to here: the listener owns its errors.
+        }
+      };
+      const smetti = await pg.listen(canale, protetto);
       return () => smetti();
     },
     close: () => pg.close(),

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import {
+  controllaCanale,
   ErroreConnessione,
   type Database,
   type Esecutore,
@@ -15,7 +16,6 @@ export interface OpzioniPostgres {
   segnala?: (messaggio: string) => void;
 }
 
-const CANALE = /^[a-z_][a-z0-9_]*$/;
 const ATTESA_MASSIMA_RICONNESSIONE = 5000;
 
 function analizzatoreTipi(oid: number, formato?: string): (valore: string) => unknown {
@@ -107,7 +107,14 @@ export function apriPostgres(url: string, opzioni: OpzioniPostgres = {}): Databa
       client.on('error', perdi);
       client.on('end', perdi);
       client.on('notification', (n) => {
-        for (const g of gestori.get(n.channel) ?? []) g(n.payload ?? '');
+        for (const g of gestori.get(n.channel) ?? []) {
+          // One failing listener must neither silence the others nor end the process.
+          try {
+            g(n.payload ?? '');
+          } catch {
+            segnala(`gestore delle notifiche di ${n.channel} non riuscito`);
+          }
+        }
       });
       try {
         await client.connect();
@@ -168,9 +175,7 @@ export function apriPostgres(url: string, opzioni: OpzioniPostgres = {}): Databa
     },
 
     async listen(canale, gestore) {
-      if (!CANALE.test(canale)) {
-        throw new Error(`canale non valido: ${canale}`);
-      }
+      controllaCanale(canale);
       let insieme = gestori.get(canale);
       const nuovo = !insieme;
       if (!insieme) gestori.set(canale, (insieme = new Set()));
