@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
-import { beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { costruisciServer } from '../src/app.ts';
+import { firmaAccesso } from '../src/auth/token.ts';
 import type { Database } from '../src/db/database.ts';
+import { leggiImpostazioni } from '../src/impostazioni.ts';
 import { comeUtente, comeUtenteIn, creaUtente, suEntrambi } from './ambiente.ts';
 
 const NON_CONSENTITO = 'Il tuo ruolo non consente questa operazione.';
@@ -502,5 +506,100 @@ suEntrambi('deleting spaces and accounts', (db) => {
       'public.assistiti': 1,
       'deposito.oggetti': 1,
     });
+  });
+});
+
+suEntrambi('the procedures as the application calls them', (db) => {
+  const SEGRETO = new TextEncoder().encode('segreto-di-prova-lungo-abbastanza-32');
+  let app: FastifyInstance;
+  const id: Record<string, string> = {};
+  const token: Record<string, string> = {};
+  beforeAll(async () => {
+    for (const chi of ['anna', 'bruno']) {
+      id[chi] = await creaUtente(db());
+      token[chi] = await firmaAccesso(SEGRETO, { id: id[chi]! }, 600);
+    }
+    const impostazioni = leggiImpostazioni({});
+    app = costruisciServer(impostazioni, {
+      backend: { db: db(), impostazioni, segreto: SEGRETO },
+      servireApp: false,
+    });
+  });
+  afterAll(() => app.close());
+
+  const rpc = async (chi: string | null, nome: string, corpo: object) => {
+    const r = await app.inject({
+      method: 'POST',
+      url: `/rpc/${nome}`,
+      headers: chi ? { authorization: `Bearer ${token[chi]}` } : {},
+      payload: corpo,
+    });
+    return { stato: r.statusCode, corpo: r.body ? (r.json() as unknown) : undefined };
+  };
+
+  it('answers each call with the status and body the application expects', async () => {
+    const creato = await rpc('anna', 'crea_spazio', {
+      p_nome: 'Nino Ferrante',
+      p_ruolo: 'familiare',
+    });
+    const spazio = creato.corpo as string;
+    const invito = { p_spazio: spazio, p_ruolo: 'badante', p_email: null, p_giorni: 7 };
+    const codice = (await rpc('anna', 'crea_invito', invito)).corpo as string;
+    expect(codice).toMatch(/^[2-9A-HJKMNP-Z]{12}$/);
+    const rifiuto = (code: string, message: string) => ({
+      code,
+      message,
+      details: null,
+      hint: null,
+    });
+
+    const passi: [string, string | null, string, object, number, unknown][] = [
+      ['anonymous', null, 'crea_invito', invito, 401, expect.objectContaining({ code: '42501' })],
+      [
+        'unknown code',
+        'bruno',
+        'accetta_invito',
+        { p_codice: 'ABCDEFGHJKMN' },
+        400,
+        rifiuto('P0001', NON_VALIDO),
+      ],
+      [
+        'code as typed',
+        'bruno',
+        'accetta_invito',
+        { p_codice: ` ${codice.toLowerCase()} ` },
+        200,
+        spazio,
+      ],
+      ['not administrator', 'bruno', 'crea_invito', invito, 403, rifiuto('42501', NON_CONSENTITO)],
+      [
+        'suspension',
+        'anna',
+        'sospendi_membro',
+        { p_spazio: spazio, p_utente: id.bruno },
+        204,
+        undefined,
+      ],
+      [
+        'suspended',
+        'bruno',
+        'cancella_spazio',
+        { p_spazio: spazio },
+        403,
+        rifiuto('42501', NON_CONSENTITO),
+      ],
+      ['space deletion', 'anna', 'cancella_spazio', { p_spazio: spazio }, 204, undefined],
+      [
+        'account deletion',
+        'bruno',
+        'elimina_il_mio_account',
+        {},
+        200,
+        { spazi_eliminati: 0, spazi_lasciati: 0 },
+      ],
+    ];
+    for (const [passo, chi, nome, corpo, stato, atteso] of passi) {
+      expect(await rpc(chi, nome, corpo), passo).toEqual({ stato, corpo: atteso });
+    }
   });
 });
