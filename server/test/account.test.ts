@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -73,6 +73,42 @@ async function fornitoreFinto() {
   await new Promise<void>((fatto) => server.listen(0, '127.0.0.1', fatto));
   issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return { issuer, codici, chiudi: () => new Promise((f) => server.close(f)) };
+}
+
+/** A minimal SMTP server on loopback that keeps what it receives. */
+async function smtpFinto() {
+  const ricevuti: string[] = [];
+  const server = createNetServer((c) => {
+    let dati = false;
+    let testo = '';
+    c.write('220 prova ESMTP\r\n');
+    c.on('data', (pezzo: Buffer) => {
+      testo += pezzo.toString();
+      let fine: number;
+      while ((fine = testo.indexOf('\r\n')) >= 0) {
+        const riga = testo.slice(0, fine);
+        testo = testo.slice(fine + 2);
+        if (dati) {
+          if (riga === '.') {
+            dati = false;
+            c.write('250 OK\r\n');
+          } else ricevuti[ricevuti.length - 1] += `${riga}\n`;
+        } else if (/^DATA/i.test(riga)) {
+          dati = true;
+          ricevuti.push('');
+          c.write('354 avanti\r\n');
+        } else if (/^QUIT/i.test(riga)) c.end('221 ciao\r\n');
+        else c.write('250 OK\r\n');
+      }
+    });
+  });
+  await new Promise<void>((fatto) => server.listen(0, '127.0.0.1', fatto));
+  const porta = (server.address() as AddressInfo).port;
+  return {
+    url: `smtp://127.0.0.1:${porta}`,
+    ricevuti,
+    chiudi: () => new Promise((f) => server.close(f)),
+  };
 }
 
 suEntrambi('accounts', (prendiDb: () => Database) => {
@@ -244,6 +280,44 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
       expires_in: 3600,
       user: { email },
     });
+  });
+
+  it('sends mail through SMTP when configured, and then writes none to the folder', async () => {
+    const smtp = await smtpFinto();
+    const conSmtp = {
+      ...impostazioni,
+      urlSmtp: smtp.url,
+      mittente: 'Vellora <posta@vellora.prova>',
+    };
+    const a = costruisciServer(conSmtp, {
+      backend: {
+        db: prendiDb(),
+        impostazioni: conSmtp,
+        segreto: new TextEncoder().encode('x'.repeat(40)),
+      },
+      servireApp: false,
+    });
+    const email = nuovaEmail();
+    nuovoIp();
+    expect(
+      (await chiama(a, 'POST', '/auth/signup', { email, password: PASSWORD })).statusCode,
+    ).toBe(200);
+    await a.close();
+    await smtp.chiudi();
+    expect(smtp.ricevuti).toHaveLength(1);
+    expect(smtp.ricevuti[0]).toMatch(new RegExp(`^To: ${email}$`, 'm'));
+    expect(smtp.ricevuti[0]).toMatch(/^From: Vellora <posta@vellora\.prova>$/m);
+    // The body travels quoted-printable: undo its soft breaks and escapes.
+    const corpo = smtp.ricevuti[0]!.replace(/=\n/g, '').replace(/=([0-9A-F]{2})/g, (_, h: string) =>
+      String.fromCharCode(parseInt(h, 16)),
+    );
+    expect(corpo).toMatch(/http:\/\/vellora\.prova\/auth\/verify\?token=[\w-]{43}\s/);
+    const cartellaMail = cartellaPosta(impostazioni);
+    expect(
+      readdirSync(cartellaMail).some((n) =>
+        readFileSync(join(cartellaMail, n), 'utf8').includes(email),
+      ),
+    ).toBe(false);
   });
 
   it('lets a confirmation link expire after a day', async () => {
