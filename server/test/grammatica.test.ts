@@ -145,6 +145,7 @@ describe('query grammar', () => {
       { colonna: 'id', discendente: false },
     ]);
     expect([r.limite, r.scarto, r.suConflitto]).toEqual([60, 0, ['spazio_id', 'chiave']]);
+    expect(q('columns="id","dati",tipo').colonne).toEqual(['id', 'dati', 'tipo']);
   });
 
   it.each([
@@ -185,6 +186,7 @@ describe('query grammar', () => {
     ['a negative limit', 'limit=-1'],
     ['a repeated select', 'select=id&select=nome'],
     ['a quote in on_conflict', 'on_conflict=id"'],
+    ['a quote inside columns', 'columns="id"";delete"'],
   ])('refuses %s with a 400 that does not echo it', (_caso, testo) => {
     let errore: unknown;
     try {
@@ -257,6 +259,16 @@ describe('SQL builder', () => {
       [JSON.stringify([{ nome: OSTILE }])],
     ],
     [
+      'an insert of the columns named, other keys ignored',
+      () =>
+        sqlInserimento(SCHEMA, 'voci', q('columns="id","dati"'), { ritorno: 'minimal' }, [
+          { id: 'a', dati: OSTILE, extra: 1 },
+          { id: 'b' },
+        ]),
+      /^insert into "public"\."voci" as "t0" \("id", "dati"\) select "id", "dati" from json_populate_recordset/,
+      [JSON.stringify([{ id: 'a', dati: OSTILE, extra: 1 }, { id: 'b' }])],
+    ],
+    [
       'an update of the filtered rows',
       () =>
         sqlModifica(
@@ -327,6 +339,12 @@ describe('SQL builder', () => {
       () => sqlInserimento(SCHEMA, 'voci', q(''), { ritorno: 'minimal' }, [{ id: 1 }, { tipo: 2 }]),
       400,
       'PGRST102',
+    ],
+    [
+      'an unknown column named',
+      () => sqlInserimento(SCHEMA, 'voci', q('columns=segreto'), { ritorno: 'minimal' }, { id: 1 }),
+      400,
+      '42703',
     ],
     [
       'an unknown body column',

@@ -73,10 +73,12 @@ export interface RichiestaTabella {
   limite?: number;
   scarto?: number;
   suConflitto?: string[];
+  /** `columns=a,b`: the columns an insert takes from each object; other keys are ignored. */
+  colonne?: string[];
 }
 
 const IDENTIFICATORE = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
-const RISERVATI = new Set(['select', 'order', 'limit', 'offset', 'on_conflict']);
+const RISERVATI = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
 /** Column and table names: plain identifiers only, so quotes, comments and casts never pass. */
 export function controllaIdentificatore(testo: string, dove: string): string {
@@ -315,6 +317,11 @@ export function analizzaQuery(query: string | URLSearchParams): RichiestaTabella
       richiesta.suConflitto = valore
         .split(',')
         .map((c) => controllaIdentificatore(c.trim(), 'on_conflict'));
+    } else if (chiave === 'columns') {
+      // Clients may quote each name; only plain identifiers pass either way.
+      richiesta.colonne = valore
+        .split(',')
+        .map((c) => controllaIdentificatore(c.trim().replace(/^"(.*)"$/, '$1'), 'columns'));
     } else {
       if (richiesta.filtri.length >= MASSIMO_FILTRI) {
         throw new ErroreRichiesta(`Too many filters (at most ${MASSIMO_FILTRI})`);

@@ -242,7 +242,8 @@ export function sqlInserimento(
   if (r.filtri.length > 0) throw new ErroreRichiesta('Filters are not supported on insert');
   const righe = comeRighe(corpo);
   if (righe.length === 0) return null;
-  const colonne = colonneDelCorpo(t, righe);
+  const colonne = r.colonne ?? colonneDelCorpo(t, righe);
+  for (const c of colonne) colonnaDi(t, c);
   const p = new Parametri();
   const elenco = colonne.map(cita).join(', ');
   let sql =
