@@ -223,11 +223,6 @@ async function trovaOCrea(
   });
 }
 
-export interface EsitoCallback {
-  /** Where to send the browser: the return address with `code`, or with `error`. */
-  indirizzo: string | null;
-}
-
 /** The provider's return: gives the address to redirect to, or null when the state is unknown. */
 export async function completaCallback(
   dip: Dipendenze,
