@@ -10,6 +10,7 @@ export const CANALE_MODIFICHE = 'vellora_modifiche';
 const CANALE = /^spazio:([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/;
 const TABELLE = new Set(['voci', 'assistiti', 'dati_spazio']);
 const MASSIMO_CANALI = 20;
+const RIPROVA_ASCOLTO = 5000;
 
 export interface OpzioniCentrale {
   /** Milliseconds between membership checks of every joined socket. */
@@ -42,6 +43,7 @@ export class Centrale {
   private readonly clienti = new Set<Cliente>();
   private smetti: (() => Promise<void>) | null = null;
   private timer: NodeJS.Timeout[] = [];
+  private fermata = false;
 
   constructor(
     private readonly db: Database,
@@ -51,16 +53,32 @@ export class Centrale {
   ) {}
 
   async avvia(): Promise<void> {
-    this.smetti = await this.db.listen(CANALE_MODIFICHE, (payload) => this.consegna(payload));
+    await this.ascolta();
     const verifica = setInterval(() => void this.verificaTutti(), this.opzioni.verifica);
     const battito = setInterval(() => this.battito(), this.opzioni.battito);
     verifica.unref();
     battito.unref();
-    this.timer = [verifica, battito];
+    this.timer.push(verifica, battito);
+  }
+
+  // A database not reachable at start does not stop the server: listening is retried until it works.
+  private async ascolta(): Promise<void> {
+    try {
+      const smetti = await this.db.listen(CANALE_MODIFICHE, (payload) => this.consegna(payload));
+      if (this.fermata) await smetti();
+      else this.smetti = smetti;
+    } catch (e) {
+      this.registra('diretta: LISTEN not started, retrying', (e as { code?: string }).code);
+      if (this.fermata) return;
+      const riprova = setTimeout(() => void this.ascolta(), RIPROVA_ASCOLTO);
+      riprova.unref();
+      this.timer.push(riprova);
+    }
   }
 
   async ferma(): Promise<void> {
-    for (const t of this.timer) clearInterval(t);
+    this.fermata = true;
+    for (const t of this.timer) clearTimeout(t);
     for (const c of this.clienti) c.socket.terminate();
     await this.smetti?.();
     this.smetti = null;
