@@ -350,7 +350,7 @@ suEntrambi('table API and procedures', (db) => {
       ['unknown function', 'prova_assente', {}, 404, undefined],
       ['unknown parameter', 'prova_somma', { p_a: 1, p_c: 2 }, 400, undefined],
       ['missing parameter', 'prova_somma', { p_b: 2 }, 400, undefined],
-      ['not executable', 'prova_riservata', {}, 403, undefined],
+      ['executable by no request role', 'prova_riservata', {}, 404, undefined],
     ])('%s', async (_caso, nome, argomenti, stato, atteso) => {
       const r = await chiedi(tokenAnna, {
         method: 'POST',
@@ -363,6 +363,19 @@ suEntrambi('table API and procedures', (db) => {
           Array.isArray(atteso) ? [expect.objectContaining(atteso[0])] : atteso,
         );
       }
+    });
+
+    it('refuses a procedure of signed-in users to an anonymous caller with 401', async () => {
+      const r = await chiedi(null, {
+        method: 'POST',
+        url: '/rpc/prova_somma',
+        payload: { p_a: 1 },
+      });
+      expect(r.statusCode).toBe(401);
+      expect(r.json()).toMatchObject({
+        code: '42501',
+        message: expect.stringMatching(/permission denied/),
+      });
     });
 
     it('answers a raised exception with 400 and its own message', async () => {

@@ -196,7 +196,8 @@ export async function leggiSchema(
   const perNome = new Map<string, Funzione[]>();
   for (const r of funzioni.rows) {
     const f = funzioneDa(r);
-    if (!f) continue;
+    // Internal helpers that no request role may run are not even named to callers.
+    if (!f || (!f.eseguibile.autenticato && !f.eseguibile.anonimo)) continue;
     perNome.set(f.nome, [...(perNome.get(f.nome) ?? []), f]);
   }
   return { tabelle, esterne, funzioni: perNome };
