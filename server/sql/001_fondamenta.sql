@@ -15,14 +15,19 @@ begin
         null;
       end;
     end if;
-    -- The connecting user must be able to switch to the role for request work.
-    if not pg_has_role(current_user, ruolo, 'member') then
-      begin
+    -- The connecting user must be able to switch to the role for request work. From version 16
+    -- on, the creator of a role holds it without that right unless granted WITH SET.
+    begin
+      if current_setting('server_version_num')::int >= 160000 then
+        if not pg_has_role(current_user, ruolo, 'set') then
+          execute format('grant %I to %I with set true', ruolo, current_user);
+        end if;
+      elsif not pg_has_role(current_user, ruolo, 'member') then
         execute format('grant %I to %I', ruolo, current_user);
-      exception when duplicate_object or unique_violation then
-        null;
-      end;
-    end if;
+      end if;
+    exception when duplicate_object or unique_violation then
+      null;
+    end;
   end loop;
 end
 $$;
