@@ -281,6 +281,33 @@ suEntrambi('procedures of spaces and invitations', (db) => {
     ).toEqual([{ ruolo: 'assistito', stato: 'attivo' }]);
   });
 
+  it("ends a suspended professional's grants in that space only", async () => {
+    const pro = await creaUtente(db());
+    await valore(db(), pro, 'accetta_invito($1)', [await invito('professionista')]);
+    const altro = await valore(db(), r.utenti.estraneo!, 'crea_invito($1, $2)', [
+      r.altroSpazio,
+      'professionista',
+    ]);
+    await valore(db(), pro, 'accetta_invito($1)', [altro]);
+    await db().query(
+      `insert into concessioni_accesso (spazio_id, beneficiario, tipo, scade_il)
+       select s, $3, 'referti', now() + interval '7 days' from unnest(array[$1, $2]::uuid[]) s`,
+      [r.spazio, r.altroSpazio, pro],
+    );
+    await valore(db(), r.utenti.admin!, 'sospendi_membro($1, $2)', [r.spazio, pro]);
+    expect(
+      await righe(
+        db(),
+        `select spazio_id, revocata_il is not null as revocata from concessioni_accesso
+         where beneficiario = $1 order by revocata`,
+        [pro],
+      ),
+    ).toEqual([
+      { spazio_id: r.altroSpazio, revocata: false },
+      { spazio_id: r.spazio, revocata: true },
+    ]);
+  });
+
   it.each([
     ['a family member who does not administer', 'familiare', 'spazio'],
     ['the administrator of another space', 'estraneo', 'spazio'],
