@@ -8,7 +8,14 @@ import {
   eErroreDiConnessione,
   type Database,
 } from '../src/db/database.ts';
-import { applicaMigrazioni, ErroreMigrazione } from '../src/db/migrazioni.ts';
+import { descriviDatabase } from '../src/db/apri.ts';
+import {
+  applicaMigrazioni,
+  CARTELLA_MIGRAZIONI,
+  elencoMigrazioni,
+  ErroreMigrazione,
+} from '../src/db/migrazioni.ts';
+import { leggiImpostazioni } from '../src/impostazioni.ts';
 import { apriPglite } from '../src/db/pglite.ts';
 import { apriPostgres } from '../src/db/postgres.ts';
 import { comeUtente, creaUtente, suEntrambi } from './ambiente.ts';
@@ -99,6 +106,14 @@ suEntrambi('request transactions', (db) => {
       grant select on segreta to vellora_autenticato, vellora_anonimo;
       create table prova_tx (id int);
     `);
+  });
+
+  it('has recorded every real migration, and finds nothing left to apply', async () => {
+    const registro = await db().query<{ nome: string }>(
+      'select nome from migrazioni order by nome',
+    );
+    expect(registro.rows.map((r) => r.nome)).toEqual(elencoMigrazioni(CARTELLA_MIGRAZIONI));
+    expect(await applicaMigrazioni(db())).toEqual([]);
   });
 
   it('stores the address lower-case and the name in the metadata', async () => {
@@ -251,6 +266,19 @@ describe('database adapters', () => {
     } finally {
       await db.close();
     }
+  });
+
+  it.each([
+    ['', 'PGlite in /srv/dati/database'],
+    ['postgres://vellora:s3greto@db.interno:6543/vellora', 'PostgreSQL su db.interno:6543/vellora'],
+    ['postgresql://vellora:s3greto@localhost/prod?sslmode=require', 'PostgreSQL su localhost/prod'],
+    [
+      'host=/var/run/postgresql password=s3greto',
+      'PostgreSQL (DATABASE_URL non in forma di indirizzo)',
+    ],
+  ])('describes DATABASE_URL "%s" for the log without its credentials', (url, atteso) => {
+    const impostazioni = leggiImpostazioni({ DATABASE_URL: url, DATA_DIR: '/srv/dati' });
+    expect(descriviDatabase(impostazioni)).toBe(atteso);
   });
 
   it('keeps an embedded database in its folder across restarts', async () => {
