@@ -111,10 +111,18 @@ export function rispostaErrore(
 }
 
 /**
- * Errors the framework raises before a handler runs (a body that is not JSON, too large…) in
- * the same shape as every other error of the backend.
+ * Errors the framework raises before a handler runs (a body that is not JSON, too large, a path
+ * or method with no route) in the same shape as every other error of the backend.
  */
 export function erroriNelFormatoComune(app: FastifyInstance): void {
+  app.setNotFoundHandler((_richiesta, risposta) =>
+    risposta.code(404).type('application/json; charset=utf-8').send({
+      code: 'PGRST125',
+      message: 'Invalid path specified in request URL',
+      details: null,
+      hint: null,
+    }),
+  );
   app.setErrorHandler((errore: { statusCode?: number; message: string }, richiesta, risposta) => {
     const stato = errore.statusCode ?? 500;
     const cliente = stato >= 400 && stato < 500;

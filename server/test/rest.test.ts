@@ -117,6 +117,7 @@ suEntrambi('table API and procedures', (db) => {
           `&gruppo_id=eq.${GRUPPO}&id=in.(a,"c",z)&order=id.desc&limit=5`,
       });
       expect(lette.statusCode).toBe(200);
+      expect(lette.headers['content-range']).toBe('0-1/*');
       expect(lette.json()).toEqual([
         { id: 'c', dati: righe[2]!.dati, gruppo: { id: GRUPPO, nome: 'Casa Rossi' } },
         { id: 'a', dati: { testo: 'cambiata' }, gruppo: { id: GRUPPO, nome: 'Casa Rossi' } },
@@ -223,6 +224,8 @@ suEntrambi('table API and procedures', (db) => {
 
     it.each([
       ['a table outside the catalogue', 'GET', '/rest/migrazioni', 404],
+      ['a path with no table', 'GET', '/rest/', 404],
+      ['a method with no route', 'PUT', '/rest/prova_righe', 404],
       ['an unknown table', 'GET', '/rest/sconosciuta', 404],
       [
         'a semicolon in select',
@@ -256,7 +259,7 @@ suEntrambi('table API and procedures', (db) => {
           ? '{"n": 1; drop table prova_righe'
           : { id: 'x', ...(caso === 'a hostile body key' ? { 'id") values (1); --': 1 } : {}) };
       const r = await chiedi(tokenAnna, {
-        method: method as 'GET' | 'POST' | 'PATCH',
+        method: method as 'GET' | 'POST' | 'PATCH' | 'PUT',
         url,
         ...(method === 'GET' ? {} : { payload, headers: { 'content-type': 'application/json' } }),
       });

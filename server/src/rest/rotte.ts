@@ -87,6 +87,11 @@ export async function rotteTabelle(app: FastifyInstance, dip: Dipendenze): Promi
         const unOggetto = (richiesta.headers.accept ?? '').includes(UN_OGGETTO);
         if (azione === 'lettura') {
           const esito = await esegui(dip, attestazioni, sqlLettura(schema, nome, r), null);
+          const primo = r.scarto ?? 0;
+          risposta.header(
+            'content-range',
+            esito.righe === 0 ? '*/*' : `${primo}-${primo + esito.righe - 1}/*`,
+          );
           return await rispondi(risposta, 200, esito, unOggetto);
         }
         const preferenze = analizzaPrefer(richiesta.headers.prefer);
