@@ -6,14 +6,8 @@ import {
   ErroreRichiesta,
   type RichiestaTabella,
 } from '../src/rest/grammatica.ts';
-import {
-  scegliFunzione,
-  sqlCancellazione,
-  sqlInserimento,
-  sqlLettura,
-  sqlModifica,
-  sqlProcedura,
-} from '../src/rest/sql.ts';
+import { sqlCancellazione, sqlInserimento, sqlLettura, sqlModifica } from '../src/rest/sql.ts';
+import { scegliFunzione, sqlProcedura } from '../src/rpc/chiamata.ts';
 
 function tabella(nome: string, colonne: string[], chiavePrimaria: string[]): Tabella {
   return {

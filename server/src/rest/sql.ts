@@ -2,7 +2,7 @@
 // every value the caller sent travels as a bound parameter. Results are built by PostgreSQL as
 // JSON text (timestamps keep their precision and offset) and sent to the client as they are.
 
-import type { ChiaveEsterna, Funzione, SchemaEsposto, Tabella } from './catalogo.ts';
+import type { ChiaveEsterna, SchemaEsposto, Tabella } from './catalogo.ts';
 import {
   ErroreRichiesta,
   type ElementoSelect,
@@ -23,7 +23,7 @@ export function cita(nome: string): string {
 }
 
 // A name is echoed in a message only when it is a plain identifier.
-function nominabile(nome: string): string {
+export function nominabile(nome: string): string {
   return /^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(nome) ? nome : '?';
 }
 
@@ -317,69 +317,4 @@ export function sqlCancellazione(
   const p = new Parametri();
   const sql = `delete from "public".${cita(t.nome)} as "t0"${dove(t, r.filtri, p)}`;
   return { sql: conRitorno(schema, t, sql, r, preferenze), parametri: p.valori };
-}
-
-/** The overload of `nome` whose arguments fit the names given. */
-export function scegliFunzione(
-  schema: SchemaEsposto,
-  nome: string,
-  argomenti: Record<string, unknown>,
-): Funzione {
-  const candidate = schema.funzioni.get(nome);
-  if (!candidate) {
-    throw new ErroreRichiesta(
-      `Could not find the function public.${nominabile(nome)} in the schema cache`,
-      404,
-      'PGRST202',
-    );
-  }
-  const dati = Object.keys(argomenti);
-  const adatta = candidate.find(
-    (f) =>
-      dati.every((d) => f.argomenti.some((a) => a.nome === d)) &&
-      f.argomenti.every((a) => a.facoltativo || dati.includes(a.nome)),
-  );
-  if (!adatta) {
-    const attesi = candidate.map((f) => `(${f.argomenti.map((a) => a.nome).join(', ')})`);
-    throw new ErroreRichiesta(
-      `The parameters do not match the function public.${nome}`,
-      400,
-      'PGRST202',
-      null,
-      `Expected named parameters: ${attesi.join(' or ')}`,
-    );
-  }
-  return adatta;
-}
-
-/**
- * A call with named arguments; the arguments travel as one JSON parameter read into typed
- * columns, so each gets the type the function declares. `corpo` is the JSON of the result.
- */
-export function sqlProcedura(f: Funzione, argomenti: Record<string, unknown>): Istruzione {
-  const dati = f.argomenti.filter((a) => a.nome in argomenti);
-  const p = new Parametri();
-  const chiamata = `"public".${cita(f.nome)}(${dati
-    .map((a) => `${cita(a.nome)} => "a".${cita(a.nome)}`)
-    .join(', ')})`;
-  const da =
-    dati.length === 0
-      ? ''
-      : ` from json_to_record(${p.aggiungi(JSON.stringify(argomenti))}::json) as "a"(${dati
-          .map((a) => `${cita(a.nome)} ${a.tipo}`)
-          .join(', ')})`;
-  let sql: string;
-  if (f.ritorno === 'vuoto') sql = `select ${chiamata} is null as corpo${da}`;
-  else if (f.ritorno === 'scalare' && !f.insieme)
-    sql = `select to_json(${chiamata})::text as corpo${da}`;
-  else {
-    const origine = dati.length === 0 ? ' from ' : `${da} cross join lateral `;
-    const riga = f.ritorno === 'scalare' ? `"r"."v"` : `"r"`;
-    const alias = f.ritorno === 'scalare' ? `"r"("v")` : `"r"`;
-    const aggregato = f.insieme
-      ? `coalesce(json_agg(${riga}), '[]'::json)`
-      : `coalesce(json_agg(${riga}) -> 0, 'null'::json)`;
-    sql = `select ${aggregato}::text as corpo${origine}${chiamata} as ${alias}`;
-  }
-  return { sql, parametri: p.valori };
 }

@@ -4,7 +4,7 @@ import { comeChiamante } from '../db/database.ts';
 import { erroriNelFormatoComune, rispostaErrore } from '../errori.ts';
 import { catalogoDi } from '../rest/catalogo.ts';
 import { ErroreRichiesta } from '../rest/grammatica.ts';
-import { scegliFunzione, sqlProcedura } from '../rest/sql.ts';
+import { scegliFunzione, sqlProcedura } from './chiamata.ts';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
