@@ -38,6 +38,8 @@ create function prova_somma(p_a int, p_b int default 1) returns int
   language sql as $$ select p_a + p_b $$;
 create function prova_righe_di(p_gruppo uuid) returns setof prova_righe
   language sql stable as $$ select * from prova_righe where gruppo_id = p_gruppo order by id $$;
+create function prova_numeri(p_fino int) returns setof int
+  language sql as $$ select generate_series(1, p_fino) $$;
 create function prova_nulla(p_testo text) returns void language plpgsql as $$ begin end $$;
 create function prova_rifiuto() returns void language plpgsql as $$
   begin raise exception 'Invito non valido o scaduto.'; end $$;
@@ -349,6 +351,7 @@ suEntrambi('table API and procedures', (db) => {
       ['scalar with a default', 'prova_somma', { p_a: 2 }, 200, 3],
       ['scalar with every argument', 'prova_somma', { p_a: 2, p_b: 5 }, 200, 7],
       ['set of rows', 'prova_righe_di', { p_gruppo: GRUPPO }, 200, [{ id: 'a' }]],
+      ['set of values', 'prova_numeri', { p_fino: 3 }, 200, [1, 2, 3]],
       ['void', 'prova_nulla', { p_testo: 'x' }, 204, undefined],
       ['unknown function', 'prova_assente', {}, 404, undefined],
       ['unknown parameter', 'prova_somma', { p_a: 1, p_c: 2 }, 400, undefined],
@@ -363,7 +366,9 @@ suEntrambi('table API and procedures', (db) => {
       expect(r.statusCode).toBe(stato);
       if (atteso !== undefined) {
         expect(r.json()).toEqual(
-          Array.isArray(atteso) ? [expect.objectContaining(atteso[0])] : atteso,
+          Array.isArray(atteso) && typeof atteso[0] === 'object'
+            ? [expect.objectContaining(atteso[0])]
+            : atteso,
         );
       }
     });
