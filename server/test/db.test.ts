@@ -281,12 +281,16 @@ describe('database adapters', () => {
     expect(descriviDatabase(impostazioni)).toBe(atteso);
   });
 
-  it('keeps an embedded database in its folder across restarts', async () => {
+  it('keeps an embedded database in its folder across restarts, one process at a time', async () => {
     const cartella = mkdtempSync(join(tmpdir(), 'vellora-pglite-'));
     try {
       const primo = await apriPglite(cartella);
       await primo.script("create table resta (testo text); insert into resta values ('sì');");
+      // A second opening of a folder in use would corrupt it.
+      await expect(apriPglite(cartella)).rejects.toThrow('già in uso');
       await primo.close();
+      // What a server killed without closing leaves behind does not lock the folder for ever.
+      writeFileSync(join(cartella, 'vellora-in-uso.pid'), '2147483646');
       const secondo = await apriPglite(cartella);
       expect((await secondo.query('select testo from resta')).rows).toEqual([{ testo: 'sì' }]);
       await secondo.close();

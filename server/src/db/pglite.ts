@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { PGlite, type Results, type Transaction } from '@electric-sql/pglite';
 import {
   controllaCanale,
@@ -43,17 +44,69 @@ async function script(db: PGlite | Transaction, sql: string): Promise<void> {
   }
 }
 
+// Folders this process holds: a lock file naming our own pid is stale only if it is not here
+// (a container restarts the server under the same pid).
+const tenute = new Set<string>();
+
+function vivo(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Two processes on one embedded database would corrupt it: the folder is taken with a pid file. */
+function prendiCartella(cartella: string): () => void {
+  const chiave = resolve(cartella);
+  const file = join(chiave, 'vellora-in-uso.pid');
+  for (let tentativo = 0; tentativo < 2; tentativo++) {
+    try {
+      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      tenute.add(chiave);
+      return () => {
+        tenute.delete(chiave);
+        rmSync(file, { force: true });
+      };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      let pid: number;
+      try {
+        pid = Number(readFileSync(file, 'utf8').trim());
+      } catch {
+        continue;
+      }
+      const altrove = pid !== process.pid && pid > 0 && vivo(pid);
+      if (altrove || (pid === process.pid && tenute.has(chiave))) {
+        throw new Error(`Il database in ${cartella} è già in uso (processo ${pid})`);
+      }
+      rmSync(file, { force: true });
+    }
+  }
+  throw new Error(`Il database in ${cartella} non può essere preso`);
+}
+
 /**
  * PGlite (PostgreSQL in WASM, one session): persisted in `cartella`, in memory without it.
  * Its transaction API serialises whole transactions, so concurrent requests never interleave.
  */
 export async function apriPglite(cartella?: string): Promise<Database> {
-  if (cartella) mkdirSync(cartella, { recursive: true });
+  let rilascia = () => {};
+  if (cartella) {
+    mkdirSync(cartella, { recursive: true });
+    rilascia = prendiCartella(cartella);
+  }
   const pg = new PGlite({
     dataDir: cartella,
     parsers: { [OID_DATE]: testoInvariato, [OID_INTERVAL]: testoInvariato, [OID_INT8]: numero },
   });
-  await pg.waitReady;
+  try {
+    await pg.waitReady;
+  } catch (e) {
+    rilascia();
+    throw e;
+  }
   return {
     tipo: 'pglite',
     query: esecutore(pg).query,
@@ -74,6 +127,12 @@ export async function apriPglite(cartella?: string): Promise<Database> {
       const smetti = await pg.listen(canale, protetto);
       return () => smetti();
     },
-    close: () => pg.close(),
+    async close() {
+      try {
+        await pg.close();
+      } finally {
+        rilascia();
+      }
+    },
   };
 }
