@@ -3,7 +3,15 @@
 // on a fresh database built from the real migrations.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, appendFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -176,7 +184,11 @@ export async function avviaPostgres(): Promise<PostgresAvviato | undefined> {
         break;
       } catch (e) {
         // The free port may have been taken in between: the later lines of the file win.
-        if (tentativo >= 3) throw e;
+        if (tentativo >= 3) {
+          const registro = join(cartella, 'registro');
+          const coda = existsSync(registro) ? readFileSync(registro, 'utf8').slice(-2000) : '';
+          throw new Error(`${messaggioErrore(e)}\n${coda}`);
+        }
       }
     }
     return {
