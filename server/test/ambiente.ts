@@ -1,7 +1,7 @@
 // Test harness: a real PostgreSQL started once per run on loopback in a temporary folder, and
 // `suEntrambi`, which runs a block of tests once on PGlite and once on that PostgreSQL, each time
 // on a fresh database built from the real migrations.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import {
   appendFileSync,
@@ -71,42 +71,57 @@ function portaLibera(): Promise<number> {
 }
 
 interface Esecuzione {
-  esegui(programma: string, argomenti: string[]): void;
+  /** The command line that runs `programma` as the cluster's user. */
+  riga(programma: string, argomenti: string[]): string[];
   preparaCartella(cartella: string): void;
+}
+
+function esegui(riga: string[]): void {
+  execFileSync(riga[0]!, riga.slice(1), { stdio: 'pipe', cwd: tmpdir() });
 }
 
 // PostgreSQL refuses to run as root: then the cluster belongs to an unprivileged user, working
 // from a folder it can enter.
 function esecuzione(): Esecuzione {
   if (process.getuid?.() !== 0) {
-    return {
-      esegui: (programma, argomenti) => {
-        execFileSync(programma, argomenti, { stdio: 'pipe' });
-      },
-      preparaCartella: () => {},
-    };
+    return { riga: (programma, argomenti) => [programma, ...argomenti], preparaCartella: () => {} };
   }
   const utente = process.env.VELLORA_UTENTE_POSTGRES ?? 'nobody';
   const uid = Number(execFileSync('id', ['-u', utente], { encoding: 'utf8' }).trim());
   const gid = Number(execFileSync('id', ['-g', utente], { encoding: 'utf8' }).trim());
   const conRunuser = existsSync('/usr/sbin/runuser') || existsSync('/sbin/runuser');
   return {
-    esegui: (programma, argomenti) => {
-      if (conRunuser) {
-        execFileSync('runuser', ['-u', utente, '--', programma, ...argomenti], {
-          stdio: 'pipe',
-          cwd: tmpdir(),
-        });
-      } else {
-        const comando = [programma, ...argomenti].map((a) => `'${a.replace(/'/g, `'\\''`)}'`);
-        execFileSync('su', ['-s', '/bin/sh', utente, '-c', comando.join(' ')], {
-          stdio: 'pipe',
-          cwd: tmpdir(),
-        });
-      }
+    riga: (programma, argomenti) => {
+      if (conRunuser) return ['runuser', '-u', utente, '--', programma, ...argomenti];
+      const comando = [programma, ...argomenti].map((a) => `'${a.replace(/'/g, `'\\''`)}'`);
+      return ['su', '-s', '/bin/sh', utente, '-c', comando.join(' ')];
     },
     preparaCartella: (cartella) => chownSync(cartella, uid, gid),
   };
+}
+
+// Runs apart from the test process: when that process dies without its teardown (killed, or
+// interrupted), this stops the cluster and removes its folder, so no server is left behind.
+const GUARDIA = `
+const { execFileSync } = require('node:child_process');
+const { rmSync } = require('node:fs');
+const [padre, riga, cartella] = [Number(process.argv[1]), JSON.parse(process.argv[2]), process.argv[3]];
+const controllo = setInterval(() => {
+  try { process.kill(padre, 0); return; } catch {}
+  clearInterval(controllo);
+  try { execFileSync(riga[0], riga.slice(1), { stdio: 'ignore', cwd: require('node:os').tmpdir() }); } catch {}
+  rmSync(cartella, { recursive: true, force: true });
+}, 1000);
+`;
+
+function avviaGuardia(rigaArresto: string[], cartella: string): ChildProcess {
+  const guardia = spawn(
+    process.execPath,
+    ['-e', GUARDIA, String(process.pid), JSON.stringify(rigaArresto), cartella],
+    { detached: true, stdio: 'ignore' },
+  );
+  guardia.unref();
+  return guardia;
 }
 
 export interface PostgresAvviato {
@@ -132,19 +147,21 @@ export async function avviaPostgres(): Promise<PostgresAvviato | undefined> {
   come.preparaCartella(cartella);
   try {
     const initdb = (ctype: string) =>
-      come.esegui(join(bin, 'initdb'), [
-        '-D',
-        dati,
-        '-U',
-        'postgres',
-        '-A',
-        'trust',
-        '-E',
-        'UTF8',
-        '--locale=C',
-        `--lc-ctype=${ctype}`,
-        '--no-sync',
-      ]);
+      esegui(
+        come.riga(join(bin, 'initdb'), [
+          '-D',
+          dati,
+          '-U',
+          'postgres',
+          '-A',
+          'trust',
+          '-E',
+          'UTF8',
+          '--locale=C',
+          `--lc-ctype=${ctype}`,
+          '--no-sync',
+        ]),
+      );
     // The same collation and character classes as PGlite, where the system has them.
     try {
       initdb('C.UTF-8');
@@ -171,16 +188,18 @@ export async function avviaPostgres(): Promise<PostgresAvviato | undefined> {
         ].join('\n'),
       );
       try {
-        come.esegui(join(bin, 'pg_ctl'), [
-          '-D',
-          dati,
-          '-l',
-          join(cartella, 'registro'),
-          '-w',
-          '-t',
-          '60',
-          'start',
-        ]);
+        esegui(
+          come.riga(join(bin, 'pg_ctl'), [
+            '-D',
+            dati,
+            '-l',
+            join(cartella, 'registro'),
+            '-w',
+            '-t',
+            '60',
+            'start',
+          ]),
+        );
         break;
       } catch (e) {
         // The free port may have been taken in between: the later lines of the file win.
@@ -191,11 +210,14 @@ export async function avviaPostgres(): Promise<PostgresAvviato | undefined> {
         }
       }
     }
+    const arresto = come.riga(join(bin, 'pg_ctl'), ['-D', dati, '-m', 'immediate', '-w', 'stop']);
+    const guardia = avviaGuardia(arresto, cartella);
     return {
       url: `postgres://postgres@127.0.0.1:${porta}/postgres`,
       async ferma() {
+        guardia.kill();
         try {
-          come.esegui(join(bin, 'pg_ctl'), ['-D', dati, '-m', 'immediate', '-w', 'stop']);
+          esegui(arresto);
         } finally {
           rmSync(cartella, { recursive: true, force: true });
         }
