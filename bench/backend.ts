@@ -213,7 +213,6 @@ async function principale(): Promise<void> {
     const attestazioni: Attestazioni = { sub: utente, role: 'authenticated' };
     const intestazioni = {
       authorization: `Bearer ${token}`,
-      apikey: impostazioni.chiavePubblica,
     };
 
     const queryLettura = `select=id,dati&spazio_id=eq.${spazio}&tipo=eq.turni&order=creato_il.asc`;

@@ -15,8 +15,6 @@ export interface Impostazioni {
   urlDatabase: string;
   /** Address at which users reach this server (PUBLIC_URL), used in mailed links. */
   indirizzoPubblico: string;
-  /** The public client key the application sends (PUBLIC_KEY); not a secret. */
-  chiavePubblica: string;
   /** Token secret (JWT_SECRET); empty means one generated at first start and kept in the data folder. */
   segretoToken: string;
   /** Lifetime of an access token in seconds (JWT_EXPIRY, 3600). */
@@ -125,7 +123,6 @@ export function leggiImpostazioni(env: NodeJS.ProcessEnv = process.env): Imposta
       /\/+$/,
       '',
     ),
-    chiavePubblica: valore(env, 'PUBLIC_KEY') ?? 'vellora-chiave-pubblica',
     segretoToken: valore(env, 'JWT_SECRET') ?? '',
     durataAccesso: leggiIntero('JWT_EXPIRY', valore(env, 'JWT_EXPIRY'), 3600),
     confermaEmail: leggiBooleano('EMAIL_CONFIRM', valore(env, 'EMAIL_CONFIRM'), true),
