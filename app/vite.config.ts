@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const radice = fileURLToPath(new URL('.', import.meta.url));
 
@@ -52,11 +55,40 @@ function precaricaPrimaSchermata(): Plugin {
   };
 }
 
+// Text files are compressed once, at their best, when built: the server sends the .br or .gz
+// beside each file instead of compressing on every request.
+const DA_COMPRIMERE = /\.(js|css|html|svg|json|txt)$/;
+
+function comprimiFile(): Plugin {
+  return {
+    name: 'vellora-comprimi',
+    apply: 'build',
+    closeBundle() {
+      const cartella = join(radice, 'dist');
+      const visita = (dir: string) => {
+        for (const nome of readdirSync(dir)) {
+          const file = join(dir, nome);
+          if (statSync(file).isDirectory()) visita(file);
+          else if (DA_COMPRIMERE.test(nome)) {
+            const dati = readFileSync(file);
+            writeFileSync(
+              `${file}.br`,
+              brotliCompressSync(dati, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+            );
+            writeFileSync(`${file}.gz`, gzipSync(dati, { level: 9 }));
+          }
+        }
+      };
+      visita(cartella);
+    },
+  };
+}
+
 export default defineConfig({
   root: radice,
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   envPrefix: 'VELLORA_',
-  plugins: [preact(), precaricaPrimaSchermata()],
+  plugins: [preact(), precaricaPrimaSchermata(), comprimiFile()],
   define: {
     __TIMBRO_BUILD__: JSON.stringify(process.env.VELLORA_TIMBRO_BUILD || timbroBuild()),
   },

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -89,10 +88,12 @@ export function costruisciServer(
     });
   });
 
+  // Answers of the backend are compressed on the fly, cheaply: at higher levels compression costs
+  // more server time than it saves on these small JSON bodies. The application's own files are
+  // compressed at their best when built, and sent as they are.
   app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    // On-the-fly brotli at its top quality costs far more than it saves on these small files.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    encodings: ['gzip'],
+    zlibOptions: { level: 1 },
   });
 
   if (opzioni.backend) {
@@ -107,12 +108,15 @@ export function costruisciServer(
     prefix: '/',
     index: ['index.html'],
     cacheControl: false,
+    preCompressed: true,
     etag: true,
     lastModified: true,
     setHeaders(res, percorso) {
       // Only the build's hashed files may be kept for ever: their name changes with their content.
       const interno = relative(impostazioni.cartellaApp, percorso).split(sep);
       res.setHeader('Cache-Control', interno[0] === 'assets' ? CACHE_IMMUTABILE : CACHE_RIVALIDATA);
+      // The same address may be sent as .br, .gz or plain: caches must keep them apart.
+      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
 

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { costruisciServer, ErroreAppMancante } from '../src/app.ts';
@@ -24,6 +25,8 @@ beforeAll(() => {
   mkdirSync(join(cartella, 'assets'));
   writeFileSync(join(cartella, 'index.html'), PAGINA);
   writeFileSync(join(cartella, 'assets', 'index-abc123.js'), MODULO);
+  writeFileSync(join(cartella, 'assets', 'modulo-def456.js'), MODULO);
+  writeFileSync(join(cartella, 'assets', 'modulo-def456.js.br'), brotliCompressSync(MODULO));
   writeFileSync(join(cartella, 'icona.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   app = costruisciServer(impostazioniPer(cartella));
 });
@@ -59,6 +62,16 @@ describe('serving the built application', () => {
     });
     expect(risposta.headers['content-encoding']).toBe('gzip');
     expect(risposta.rawPayload.length).toBeLessThan(MODULO.length / 4);
+  });
+
+  it('sends the file compressed at build time when there is one, varying by encoding', async () => {
+    const risposta = await app.inject({
+      url: '/assets/modulo-def456.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(risposta.headers['content-encoding']).toBe('br');
+    expect(risposta.headers.vary).toMatch(/accept-encoding/i);
+    expect(brotliDecompressSync(risposta.rawPayload).toString()).toBe(MODULO);
   });
 
   it('answers 404 for unknown paths, with the security headers too', async () => {
