@@ -3,10 +3,11 @@
 // (the limit the server can approach), and the delay from a committed write to another client's
 // realtime notification. One database for all: a throw-away PostgreSQL when the programs are
 // installed (or DATABASE_URL when set), PGlite otherwise.
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -17,7 +18,7 @@ import { comeChiamante, type Attestazioni, type Database } from '../server/src/d
 import { applicaMigrazioni } from '../server/src/db/migrazioni.ts';
 import { apriPglite } from '../server/src/db/pglite.ts';
 import { apriPostgres } from '../server/src/db/postgres.ts';
-import { leggiImpostazioni } from '../server/src/impostazioni.ts';
+import { leggiImpostazioni, RADICE_REPOSITORY } from '../server/src/impostazioni.ts';
 import { catalogoDi } from '../server/src/rest/catalogo.ts';
 import { analizzaPrefer, analizzaQuery } from '../server/src/rest/grammatica.ts';
 import { sqlInserimento, sqlLettura } from '../server/src/rest/sql.ts';
@@ -32,7 +33,11 @@ const SCRITTURE_DIRETTA = 200;
 const ATTESA_NOTIFICA_MS = 2000;
 const OBIETTIVO_RAPPORTO = 0.6;
 const OBIETTIVO_DIRETTA_MS = 50;
-const SEGRETO = new TextEncoder().encode(randomUUID() + randomUUID());
+const SEGRETO_TESTO = randomUUID() + randomUUID();
+const SEGRETO = new TextEncoder().encode(SEGRETO_TESTO);
+// Server processes for the HTTP measures, as a deployment on one machine would run them.
+const PROCESSI =
+  Number(process.env.BENCH_PROCESSI) || Math.min(4, Math.max(1, availableParallelism() >> 1));
 
 interface Misura {
   alSecondo: number;
@@ -150,19 +155,22 @@ function riga(nome: string, m: Misura): string {
 
 async function apriDatabase(): Promise<{
   db: Database;
+  url?: string;
   descrizione: string;
   chiudi: () => Promise<void>;
 }> {
   const esterno = process.env.DATABASE_URL?.trim();
   if (esterno) {
     const db = apriPostgres(esterno, { massimo: CLIENTI });
-    return { db, descrizione: 'PostgreSQL (DATABASE_URL)', chiudi: () => db.close() };
+    return { db, url: esterno, descrizione: 'PostgreSQL (DATABASE_URL)', chiudi: () => db.close() };
   }
   const cluster = await avviaPostgres();
   if (cluster) {
-    const db = apriPostgres(await creaDatabasePostgres(cluster.url), { massimo: CLIENTI });
+    const url = await creaDatabasePostgres(cluster.url);
+    const db = apriPostgres(url, { massimo: CLIENTI });
     return {
       db,
+      url,
       descrizione: 'PostgreSQL temporaneo su loopback',
       chiudi: async () => {
         await db.close();
@@ -174,8 +182,64 @@ async function apriDatabase(): Promise<{
   return { db, descrizione: 'PGlite in memoria', chiudi: () => db.close() };
 }
 
+/**
+ * The real server (`server/src/main.ts`) in `processi` processes on the same database, on a free
+ * loopback port; resolves once it answers.
+ */
+async function avviaServerEsterno(url: string, dati: string, processi: number) {
+  const porta = await portaLibera();
+  const app = join(dati, 'app');
+  mkdirSync(app, { recursive: true });
+  writeFileSync(join(app, 'index.html'), '<!doctype html><title>Vellora</title>');
+  const figlio = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: RADICE_REPOSITORY,
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      WORKERS: String(processi),
+      PORT: String(porta),
+      HOST: '127.0.0.1',
+      JWT_SECRET: SEGRETO_TESTO,
+      DATA_DIR: join(dati, 'server'),
+      APP_DIR: app,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${porta}`;
+  const limite = Date.now() + 30_000;
+  for (;;) {
+    if (figlio.exitCode !== null) throw new Error('Il server si è fermato durante l’avvio');
+    const pronto = await fetch(`${base}/rest/voci`).then(
+      (r) => r.status === 401,
+      () => false,
+    );
+    if (pronto) break;
+    if (Date.now() > limite) throw new Error('Il server non risponde entro 30 s');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    base,
+    ferma: () =>
+      new Promise<void>((fatto) => {
+        figlio.once('exit', () => fatto());
+        figlio.kill('SIGTERM');
+      }),
+  };
+}
+
+function portaLibera(): Promise<number> {
+  return new Promise((risolvi, rifiuta) => {
+    const s = createServer();
+    s.once('error', rifiuta);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => risolvi(port));
+    });
+  });
+}
+
 async function principale(): Promise<void> {
-  const { db, descrizione, chiudi } = await apriDatabase();
+  const { db, url, descrizione, chiudi } = await apriDatabase();
   const dati = mkdtempSync(join(tmpdir(), 'vellora-bench-'));
   try {
     await applicaMigrazioni(db);
@@ -230,7 +294,11 @@ async function principale(): Promise<void> {
       },
     ];
 
-    const prova = await fetch(`${base}/rest/voci?${queryLettura}`, { headers: intestazioni });
+    // With PostgreSQL the HTTP measures go through the real server in several processes; the
+    // embedded database serves one process, so there they use the in-process server.
+    const esterno = url ? await avviaServerEsterno(url, dati, PROCESSI) : undefined;
+    const baseHttp = esterno?.base ?? base;
+    const prova = await fetch(`${baseHttp}/rest/voci?${queryLettura}`, { headers: intestazioni });
     const elenco = (await prova.json()) as unknown[];
     if (prova.status !== 200 || elenco.length !== VOCI) {
       throw new Error(
@@ -254,18 +322,19 @@ async function principale(): Promise<void> {
     };
 
     console.log(
-      `Database: ${descrizione}; ${CLIENTI} clienti concorrenti, ${DURATA_MS / 1000} s per misura`,
+      `Database: ${descrizione}; ${CLIENTI} clienti concorrenti, ${DURATA_MS / 1000} s per misura; ` +
+        (esterno ? `server in ${PROCESSI} processi` : 'server nello stesso processo'),
     );
     const letturaDiretta = await carico(leggiDiretto);
     const letturaServer = await caricoHttp({
-      url: `${base}/rest/voci?${queryLettura}`,
+      url: `${baseHttp}/rest/voci?${queryLettura}`,
       metodo: 'GET',
       intestazioni,
       spazio,
     });
     const scritturaDiretta = await carico(scriviDiretto);
     const scritturaServer = await caricoHttp({
-      url: `${base}/rest/voci?${queryScrittura}`,
+      url: `${baseHttp}/rest/voci?${queryScrittura}`,
       metodo: 'POST',
       intestazioni: { ...intestazioni, 'content-type': 'application/json', prefer },
       spazio,
@@ -275,6 +344,7 @@ async function principale(): Promise<void> {
     console.log(riga('scrittura, diretta', scritturaDiretta));
     console.log(riga('scrittura, server', scritturaServer));
 
+    await esterno?.ferma();
     const direttaP95ms = await latenzaDiretta(base, token, spazio, scriviDiretto);
     await app.close();
 

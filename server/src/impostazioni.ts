@@ -29,6 +29,8 @@ export interface Impostazioni {
   fornitoriOidc: FornitoreOidc[];
   /** Addresses to which external sign-in may return (REDIRECT_ALLOW, comma-separated prefixes). */
   ritorniConsentiti: string[];
+  /** Server processes sharing the port (WORKERS, 1); more than one needs PostgreSQL. */
+  processi: number;
   /** Seconds between re-checks of the memberships of realtime sockets (REALTIME_RECHECK, 60). */
   verificaDiretta: number;
 }
@@ -133,6 +135,7 @@ export function leggiImpostazioni(env: NodeJS.ProcessEnv = process.env): Imposta
       .split(',')
       .map((r) => r.trim())
       .filter(Boolean),
+    processi: leggiIntero('WORKERS', valore(env, 'WORKERS'), 1),
     verificaDiretta: leggiIntero('REALTIME_RECHECK', valore(env, 'REALTIME_RECHECK'), 60),
   };
 }
