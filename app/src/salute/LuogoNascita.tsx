@@ -1,0 +1,219 @@
+// The place-of-birth block of a person form: the place with its suggestions, the province when the
+// name is ambiguous, and the tax code kept computed by the form's controller.
+import type { JSX } from 'preact';
+import { useEffect, useId, useState } from 'preact/hooks';
+import { COLORI, MISURE_TESTO } from '../cornice/stile';
+import { PulsanteTesto, stileCampo } from '../cornice/ui';
+import type { CalcoloInForma } from './calcoloAutomatico';
+import { suggerimentiLuogo, type SuggerimentoLuogo } from './luoghi';
+
+export const SUGGERIMENTO_CODICE =
+  'Viene calcolato da nome, cognome, sesso, data e luogo di nascita, e resta correggibile.';
+
+const MESSAGGIO_PROVINCIA = 'Esistono più comuni con questo nome.';
+
+/** The three fields of the form that the block edits. */
+export interface ValoreLuogoNascita {
+  comuneNascita: string;
+  provinciaNascita: string;
+  codiceFiscale: string;
+}
+
+export interface PropsLuogoNascita {
+  valore: ValoreLuogoNascita;
+  /** Every change the user makes; choosing a suggestion sends its bare name as `comuneNascita`. */
+  onCambia: (campi: Partial<ValoreLuogoNascita>) => void;
+  /** The form's controller, from `useCalcoloAutomatico`. */
+  calcolo: CalcoloInForma;
+  /** The persons screen (default) or the form that creates a care space: labels and hints differ. */
+  variante?: 'persona' | 'spazio';
+  disabilitato?: boolean;
+}
+
+/** The suggestions for a place text, kept current as the text changes. */
+export function useSuggerimentiLuogo(testo: string): SuggerimentoLuogo[] {
+  const [voci, impostaVoci] = useState<SuggerimentoLuogo[]>([]);
+  const [controllore] = useState(() => suggerimentiLuogo(impostaVoci));
+  useEffect(() => () => controllore.chiudi(), [controllore]);
+  useEffect(() => controllore.aggiorna(testo), [controllore, testo]);
+  return voci;
+}
+
+const stileEtichetta: JSX.CSSProperties = {
+  display: 'grid',
+  gap: 6,
+  fontWeight: 700,
+  color: COLORI.inchiostro,
+};
+const stileNota: JSX.CSSProperties = {
+  margin: 0,
+  color: COLORI.grigioTesto,
+  fontSize: MISURE_TESTO.secondario,
+};
+
+function Obbligatorio() {
+  return (
+    <span aria-hidden="true" style={{ color: COLORI.coralloTesto }}>
+      {' *'}
+    </span>
+  );
+}
+
+export function LuogoNascita(props: PropsLuogoNascita) {
+  const { valore, onCambia, calcolo, disabilitato } = props;
+  const perPersona = (props.variante ?? 'persona') === 'persona';
+  const id = useId();
+  const voci = useSuggerimentiLuogo(valore.comuneNascita);
+  const [aperto, impostaAperto] = useState(false);
+  const [attiva, impostaAttiva] = useState(-1);
+  // Once the text is exactly the one name offered, there is nothing left to choose.
+  const scelto = voci.length === 1 && voci[0].nome === valore.comuneNascita;
+  const mostra = aperto && !disabilitato && voci.length > 0 && !scelto;
+
+  const scegli = (voce: SuggerimentoLuogo) => {
+    onCambia({ comuneNascita: voce.nome });
+    impostaAperto(false);
+    impostaAttiva(-1);
+  };
+  const tasto = (e: JSX.TargetedKeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault();
+      impostaAperto(true);
+      const passo = e.key === 'ArrowDown' ? 1 : -1;
+      impostaAttiva((a) => Math.max(-1, Math.min(voci.length - 1, a + passo)));
+    } else if (e.key === 'Enter' && mostra && voci[attiva]) {
+      e.preventDefault();
+      scegli(voci[attiva]);
+    } else if (e.key === 'Escape') {
+      impostaAperto(false);
+    }
+  };
+
+  return (
+    <div style={{ display: 'grid', gap: 14 }}>
+      <div style={{ display: 'grid', gap: 6, position: 'relative' }}>
+        <label for={`${id}-luogo`} style={stileEtichetta}>
+          <span>
+            Comune o Stato di nascita
+            <Obbligatorio />
+          </span>
+        </label>
+        <input
+          id={`${id}-luogo`}
+          type="text"
+          role="combobox"
+          autoComplete="off"
+          aria-autocomplete="list"
+          aria-required="true"
+          aria-expanded={mostra}
+          aria-controls={`${id}-elenco`}
+          aria-activedescendant={mostra && attiva >= 0 ? `${id}-voce-${attiva}` : undefined}
+          placeholder="Es. Bologna"
+          value={valore.comuneNascita}
+          disabled={disabilitato}
+          onInput={(e) => {
+            impostaAperto(true);
+            impostaAttiva(-1);
+            onCambia({ comuneNascita: e.currentTarget.value });
+          }}
+          onKeyDown={tasto}
+          onBlur={() => impostaAperto(false)}
+          style={stileCampo}
+        />
+        <ul
+          id={`${id}-elenco`}
+          role="listbox"
+          aria-label="Comuni e Stati suggeriti"
+          hidden={!mostra}
+          style={{
+            margin: 0,
+            padding: 4,
+            listStyle: 'none',
+            background: COLORI.bianco,
+            border: `1px solid ${COLORI.bordo}`,
+            borderRadius: 12,
+          }}
+        >
+          {mostra &&
+            voci.map((voce, i) => (
+              <li
+                key={voce.etichetta}
+                id={`${id}-voce-${i}`}
+                role="option"
+                aria-selected={i === attiva}
+                // Chosen before the field loses focus and closes the list.
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => scegli(voce)}
+                style={{
+                  minHeight: 44,
+                  display: 'flex',
+                  alignItems: 'center',
+                  padding: '0 10px',
+                  borderRadius: 8,
+                  cursor: 'pointer',
+                  background: i === attiva ? COLORI.petrolioChiaro : 'transparent',
+                }}
+              >
+                {voce.etichetta}
+              </li>
+            ))}
+        </ul>
+      </div>
+
+      {calcolo.serveProvincia && (
+        <label style={stileEtichetta}>
+          <span>
+            Provincia (sigla)
+            <Obbligatorio />
+          </span>
+          <input
+            type="text"
+            maxLength={2}
+            aria-required="true"
+            placeholder={perPersona ? undefined : 'Es. BO'}
+            value={valore.provinciaNascita}
+            disabled={disabilitato}
+            onInput={(e) => onCambia({ provinciaNascita: e.currentTarget.value.toUpperCase() })}
+            style={{ ...stileCampo, textTransform: 'uppercase' }}
+          />
+          {perPersona && (
+            <span style={{ ...stileNota, fontWeight: 400 }}>{MESSAGGIO_PROVINCIA}</span>
+          )}
+        </label>
+      )}
+
+      <div style={{ display: 'grid', gap: 6 }}>
+        <label style={stileEtichetta}>
+          <span>
+            Codice fiscale
+            <Obbligatorio />
+          </span>
+          <input
+            type="text"
+            autoComplete="off"
+            aria-required="true"
+            aria-describedby={`${id}-nota`}
+            placeholder="Calcolato dai dati inseriti"
+            value={valore.codiceFiscale}
+            disabled={disabilitato}
+            onInput={(e) => {
+              calcolo.segnalaModificaManuale();
+              onCambia({ codiceFiscale: e.currentTarget.value.toUpperCase() });
+            }}
+            style={{ ...stileCampo, textTransform: 'uppercase' }}
+          />
+        </label>
+        <p id={`${id}-nota`} aria-live="polite" style={stileNota}>
+          {calcolo.nota || (perPersona ? SUGGERIMENTO_CODICE : '')}
+        </p>
+        {!calcolo.calcolatoAutomaticamente && !disabilitato && (
+          <div>
+            <PulsanteTesto onClick={calcolo.riprendiCalcolo}>
+              Ricalcolalo dai dati inseriti
+            </PulsanteTesto>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,167 @@
+// Keeps a form's tax code computed while the other fields change, until the user types a code.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { datiCodiceCompleti, type DatiCodice, type RisultatoCodice } from './codiceFiscale';
+import { calcolaCodiceFiscale } from './luoghi';
+
+export const NOTA_CALCOLATO =
+  'Calcolato dai dati inseriti. Confrontarlo con la tessera sanitaria e correggerlo se differisce.';
+export const NOTA_MANUALE = 'Codice inserito a mano: il calcolo automatico è sospeso.';
+
+/** The form's data the controller reads: the inputs, and the code the form holds now. */
+export type DatiForma = DatiCodice & { codiceFiscale?: string };
+
+export interface StatoCalcolo {
+  nota: string;
+  serveProvincia: boolean;
+  calcolatoAutomaticamente: boolean;
+}
+
+export interface CalcoloInForma extends StatoCalcolo {
+  /** To call on every change the user makes to the code field. */
+  segnalaModificaManuale(): void;
+  /** Back to the computed code: the code field is emptied and filled again when the code comes. */
+  riprendiCalcolo(): void;
+}
+
+export interface ControlloreCalcolo extends CalcoloInForma {
+  /** The form's current data; null while no form is open (the next one is computed afresh). */
+  aggiorna(dati: DatiForma | null): void;
+  /** The form has gone: results still on their way are dropped. */
+  chiudi(): void;
+}
+
+interface Opzioni {
+  calcola?: (dati: DatiCodice, segnale: AbortSignal) => Promise<RisultatoCodice>;
+  /** Called whenever `nota`, `serveProvincia` or `calcolatoAutomaticamente` change. */
+  avvisa?: () => void;
+}
+
+const CAMPI = [
+  'nome',
+  'cognome',
+  'sesso',
+  'dataNascita',
+  'comuneNascita',
+  'provinciaNascita',
+] as const;
+
+function stessiIngressi(a: DatiCodice | null, b: DatiCodice | null): boolean {
+  if (!a || !b) return a === b;
+  return CAMPI.every((c) => a[c] === b[c]);
+}
+
+export function calcoloAutomatico(
+  impostaCodice: (codice: string) => void,
+  { calcola = calcolaCodiceFiscale, avvisa = () => {} }: Opzioni = {},
+): ControlloreCalcolo {
+  let nota = '';
+  let serveProvincia = false;
+  // Kept for as long as the controller lives: across persons edited on the same screen.
+  let manuale = false;
+  let chiuso = false;
+  let dati: DatiForma | null = null;
+  let codiceForma = '';
+  let corrente: AbortController | undefined;
+
+  const imposta = (n: string, p: boolean) => {
+    if (n === nota && p === serveProvincia) return;
+    nota = n;
+    serveProvincia = p;
+    avvisa();
+  };
+
+  const avvia = () => {
+    corrente?.abort();
+    corrente = undefined;
+    if (manuale || chiuso || !dati) return;
+    if (!datiCodiceCompleti(dati)) return imposta('', false);
+    const mio = new AbortController();
+    corrente = mio;
+    calcola(dati, mio.signal).then(
+      (esito) => {
+        if (mio.signal.aborted || manuale || chiuso) return;
+        if (esito.codice !== undefined) {
+          if (esito.codice !== codiceForma) {
+            codiceForma = esito.codice;
+            impostaCodice(esito.codice);
+          }
+          imposta(NOTA_CALCOLATO, false);
+        } else {
+          imposta(esito.errore, Boolean(esito.serveProvincia));
+        }
+      },
+      // The list could not be loaded: the note stays, and the next run loads again.
+      () => {},
+    );
+  };
+
+  return {
+    get nota() {
+      return nota;
+    },
+    get serveProvincia() {
+      return serveProvincia;
+    },
+    get calcolatoAutomaticamente() {
+      return !manuale;
+    },
+    aggiorna(nuovi) {
+      codiceForma = nuovi?.codiceFiscale ?? '';
+      const cambiati = !stessiIngressi(dati, nuovi);
+      dati = nuovi ? { ...nuovi } : null;
+      if (cambiati) avvia();
+    },
+    segnalaModificaManuale() {
+      corrente?.abort();
+      const prima = manuale;
+      manuale = true;
+      if (!prima) avvisa();
+      imposta(NOTA_MANUALE, serveProvincia);
+    },
+    riprendiCalcolo() {
+      manuale = false;
+      nota = '';
+      avvisa();
+      if (codiceForma) {
+        codiceForma = '';
+        impostaCodice('');
+      }
+      avvia();
+    },
+    chiudi() {
+      chiuso = true;
+      corrente?.abort();
+    },
+  };
+}
+
+/**
+ * The controller bound to a form's data for as long as the component that calls it is shown;
+ * `dati` is null while no form is open.
+ */
+export function useCalcoloAutomatico(
+  dati: DatiForma | null,
+  impostaCodice: (codice: string) => void,
+): CalcoloInForma {
+  const destinatario = useRef(impostaCodice);
+  destinatario.current = impostaCodice;
+  const [, ridisegna] = useState(0);
+  const [controllore] = useState(() =>
+    calcoloAutomatico((codice) => destinatario.current(codice), {
+      avvisa: () => ridisegna((n) => n + 1),
+    }),
+  );
+  useEffect(() => () => controllore.chiudi(), [controllore]);
+  const chiave = dati ? [...CAMPI.map((c) => dati[c]), dati.codiceFiscale ?? ''] : null;
+  useEffect(() => {
+    controllore.aggiorna(dati);
+    // Keyed on the fields the controller reads: `dati` itself is a new object on every render.
+  }, [controllore, chiave?.join('\u0000')]);
+  return {
+    nota: controllore.nota,
+    serveProvincia: controllore.serveProvincia,
+    calcolatoAutomaticamente: controllore.calcolatoAutomaticamente,
+    segnalaModificaManuale: controllore.segnalaModificaManuale,
+    riprendiCalcolo: controllore.riprendiCalcolo,
+  };
+}
