@@ -1,4 +1,7 @@
 import { Home } from '../cura/Home';
+import { schedeHome } from '../cura/schedeHome';
+import { PersoneACarico } from '../salute/PersoneACarico';
+import type { Persona } from '../salute/persone';
 import { NoteLegaliSuRichiesta } from '../sistema/NoteLegaliSuRichiesta';
 import type { DatiCornice } from './caricaDati';
 import { Menu } from './Menu';
@@ -38,7 +41,7 @@ export function Schermata(props: Props) {
         <Home
           utente={utente}
           assistiti={dati.condivisi['lumetra:assistiti'] as unknown[]}
-          schede={[]}
+          schede={schedeHome(dati, utente, vai)}
           vai={vai}
         />
       );
@@ -76,9 +79,20 @@ export function Schermata(props: Props) {
     case 'membri':
     case 'spese':
       return utente.ruolo === 'familiare' ? <InArrivo chiave={chiave} /> : null;
+    case 'profilo':
+      return modulo('profilo')?.ruoli.includes(utente.ruolo) ? (
+        <PersoneACarico
+          assistiti={dati.condivisi['lumetra:assistiti'] as Persona[]}
+          assistitoAttivo={dati.assistitoAttivo}
+          prescrizioni={dati.condivisi['lumetra:prescrizioni'] as Record<string, unknown>[]}
+          onSalva={operazioni.salvaPersona}
+          onElimina={operazioni.eliminaPersona}
+          onScegli={operazioni.scegliAssistito}
+          vai={vai}
+        />
+      ) : null;
     case 'farmaci':
     case 'calendario':
-    case 'profilo':
     case 'documenti':
     case 'salute':
     case 'riepilogo':

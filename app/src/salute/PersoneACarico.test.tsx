@@ -1,0 +1,193 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { creaArchivioLocale } from '../archivio/archivioLocale';
+import { installaInterfaccia, interfacciaLocale } from '../archivio/interfaccia';
+import { Cornice } from '../cornice/Cornice';
+import { preferenzeInMemoria } from '../piattaforma/preferenze';
+import { MESSAGGI_PERSONA } from './persone';
+
+const ASSISTITI = 'vellora:condiviso:senza-spazio:lumetra:assistiti';
+const PRESCRIZIONI = 'vellora:condiviso:senza-spazio:lumetra:prescrizioni';
+const ATTIVO = 'vellora:personale:lumetra:assistito-attivo';
+
+let store: ReturnType<typeof preferenzeInMemoria>;
+
+function prepara(iniziali: Record<string, unknown> = {}) {
+  store = preferenzeInMemoria(
+    Object.fromEntries(
+      Object.entries({
+        'vellora:personale:lumetra:utente': { nome: 'Anna', ruolo: 'familiare', telefono: '' },
+        ...iniziali,
+      }).map(([k, v]) => [k, JSON.stringify(v)]),
+    ),
+  );
+  installaInterfaccia(interfacciaLocale(creaArchivioLocale(() => store)));
+}
+
+const salvato = (chiave: string) => JSON.parse(store.dati.get(chiave) ?? 'null');
+const scrivi = (etichetta: string | RegExp, valore: string) =>
+  fireEvent.input(screen.getByLabelText(etichetta), { target: { value: valore } });
+const premi = (nome: string | RegExp, dentro: HTMLElement = document.body) =>
+  fireEvent.click(within(dentro).getByRole('button', { name: nome }));
+const scheda = (nome: string) => screen.getByRole('article', { name: nome });
+
+const IDA = {
+  id: 'ida00001',
+  nome: 'Ida',
+  cognome: 'Bassi',
+  sesso: 'F',
+  dataNascita: '1940-02-05',
+  codiceFiscale: 'BSSDIA40B45A944I',
+  medicoNome: 'Dott. Neri',
+  medicoTelefono: '051 123 456',
+};
+const UGO = {
+  id: 'ugo00002',
+  nome: 'Ugo',
+  cognome: 'Bassi',
+  sesso: 'M',
+  medicoEmail: 'neri@asl.it',
+};
+
+/** Into the persons screen from the home: its starting card, or the person card. */
+async function apriPersone() {
+  render(<Cornice />);
+  await screen.findByText('Ciao Anna');
+  const comincia = screen.queryByRole('button', { name: 'Aggiungi la persona a carico' });
+  fireEvent.click(comincia ?? screen.getByText('Persona a carico'));
+  await screen.findByRole('heading', { name: 'Persone a carico' });
+}
+
+describe('persons screen', () => {
+  it('adds the first person after the checks, makes it active and shows it on the home', async () => {
+    prepara();
+    await apriPersone();
+    expect(screen.getByText('Nessuna persona assistita registrata.')).toBeTruthy();
+    premi('Aggiungi una persona a carico');
+    screen.getByRole('heading', { name: 'Nuova persona a carico' });
+
+    premi('Salva');
+    expect(screen.getByText(MESSAGGI_PERSONA.nome)).toBeTruthy();
+    scrivi('Nome *', '  Mario ');
+    expect(screen.queryByText(MESSAGGI_PERSONA.nome)).toBeNull();
+    scrivi('Cognome *', 'Rossi');
+    premi('Salva');
+    expect(screen.getByText(MESSAGGI_PERSONA.sesso)).toBeTruthy();
+    premi('Uomo');
+    scrivi('Data di nascita *', '1980-01-01');
+    scrivi(/^Codice fiscale/, 'rssmra80a01h501x');
+    premi('Salva');
+    expect(screen.getByText(MESSAGGI_PERSONA.codice)).toBeTruthy();
+    scrivi(/^Codice fiscale/, 'rss mra 80a01 h501u');
+    scrivi('Nome del medico', 'Dott. Verdi');
+    fireEvent.change(screen.getByLabelText('Titolo di esenzione'), {
+      target: { value: 'patologia' },
+    });
+    scrivi('Codice esenzione', '013.250');
+    premi('Salva');
+
+    const carta = scheda('Mario Rossi');
+    expect(await within(carta).findByText('In evidenza')).toBeTruthy();
+    expect(within(carta).getByText('Nato il 01 gennaio 1980 · MMG: Dott. Verdi')).toBeTruthy();
+    expect(within(carta).getByText('Esenzione 013.250 · 0 prescrizioni')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Nuova persona a carico' })).toBeNull();
+
+    await waitFor(() => expect(salvato(ASSISTITI)).toHaveLength(1));
+    const [persona] = salvato(ASSISTITI);
+    expect(persona).toMatchObject({
+      nome: 'Mario',
+      cognome: 'Rossi',
+      codiceFiscale: 'RSSMRA80A01H501U',
+      esenzione: 'patologia',
+      codiceEsenzione: '013.250',
+    });
+    expect(persona.id).toMatch(/^[0-9a-z]{8}$/);
+    await waitFor(() => expect(salvato(ATTIVO)).toBe(persona.id));
+
+    premi('Home');
+    expect(await screen.findByText('Mario Rossi · MMG: Dott. Verdi')).toBeTruthy();
+  });
+
+  it('edits a person in place, keeps the active one, and puts another in evidence', async () => {
+    prepara({ [ASSISTITI]: [IDA, UGO], [ATTIVO]: IDA.id });
+    await apriPersone();
+    expect(within(scheda('Ida Bassi')).getByText('In evidenza')).toBeTruthy();
+    expect(
+      within(scheda('Ida Bassi')).getByRole('link', { name: 'Chiama il medico' }),
+    ).toHaveProperty('href', 'tel:051123456');
+    expect(
+      within(scheda('Ida Bassi')).queryByRole('link', { name: 'Scrivi al medico' }),
+    ).toBeNull();
+    expect(
+      within(scheda('Ugo Bassi')).getByRole('link', { name: 'Scrivi al medico' }),
+    ).toHaveProperty('href', 'mailto:neri@asl.it');
+
+    premi('Modifica', scheda('Ugo Bassi'));
+    screen.getByRole('heading', { name: 'Modifica anagrafica' });
+    expect((screen.getByLabelText('Nome *') as HTMLInputElement).value).toBe('Ugo');
+    scrivi('Data di nascita *', '1939-03-10');
+    scrivi(/^Codice fiscale/, 'BSSGUO39C10A944U');
+    premi('Salva');
+    expect(screen.getByText(MESSAGGI_PERSONA.codice)).toBeTruthy();
+    premi('Annulla');
+    expect(screen.queryByText(MESSAGGI_PERSONA.codice)).toBeNull();
+
+    premi('Modifica', scheda('Ugo Bassi'));
+    scrivi('Data di nascita *', '1939-03-10');
+    scrivi(/^Codice fiscale/, IDA.codiceFiscale);
+    premi('Salva');
+    await waitFor(() =>
+      expect(salvato(ASSISTITI)[1]).toMatchObject({ id: UGO.id, dataNascita: '1939-03-10' }),
+    );
+    expect(salvato(ASSISTITI)[0]).toEqual(IDA);
+    expect(salvato(ATTIVO)).toBe(IDA.id);
+
+    premi('Metti in evidenza', scheda('Ugo Bassi'));
+    await waitFor(() => expect(salvato(ATTIVO)).toBe(UGO.id));
+    expect(within(scheda('Ugo Bassi')).getByText('In evidenza')).toBeTruthy();
+    expect(
+      within(scheda('Ida Bassi')).getByRole('button', { name: 'Metti in evidenza' }),
+    ).toBeTruthy();
+  });
+
+  it('deletes a person with their prescriptions after the question on the card', async () => {
+    const ricette = [
+      { id: 'r1', assistitoId: IDA.id, stato: 'attiva' },
+      { id: 'r2', assistitoId: UGO.id, stato: 'attiva' },
+      { id: 'r3', assistitoId: IDA.id, stato: 'completata' },
+    ];
+    prepara({ [ASSISTITI]: [IDA, UGO], [ATTIVO]: IDA.id, [PRESCRIZIONI]: ricette });
+    await apriPersone();
+    expect(
+      within(scheda('Ida Bassi')).getByText(
+        'Nessuna esenzione registrata · 2 prescrizioni (1 in corso)',
+      ),
+    ).toBeTruthy();
+
+    premi('Elimina', scheda('Ida Bassi'));
+    const domanda =
+      "Sicuro di voler procedere con l'eliminazione? Verranno eliminate anche 2 prescrizioni.";
+    expect(screen.getByText(domanda)).toBeTruthy();
+    premi('No', scheda('Ida Bassi'));
+    expect(screen.queryByText(domanda)).toBeNull();
+
+    premi('Elimina', scheda('Ida Bassi'));
+    premi('Modifica', scheda('Ugo Bassi'));
+    expect(screen.queryByText(domanda)).toBeNull();
+    premi('Annulla');
+
+    premi('Elimina', scheda('Ida Bassi'));
+    premi('Elimina', scheda('Ida Bassi'));
+    expect(screen.queryByRole('article', { name: 'Ida Bassi' })).toBeNull();
+    expect(within(scheda('Ugo Bassi')).getByText('In evidenza')).toBeTruthy();
+    await waitFor(() => expect(salvato(ASSISTITI)).toEqual([UGO]));
+    expect(salvato(PRESCRIZIONI)).toEqual([ricette[1]]);
+    expect(salvato(ATTIVO)).toBe(UGO.id);
+
+    premi('Elimina', scheda('Ugo Bassi'));
+    premi('Elimina', scheda('Ugo Bassi'));
+    expect(await screen.findByText('Nessuna persona assistita registrata.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Vai alle prescrizioni' })).toBeNull();
+    await waitFor(() => expect(salvato(ATTIVO)).toBeNull());
+  });
+});

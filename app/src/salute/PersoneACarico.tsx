@@ -1,0 +1,105 @@
+import { useState } from 'preact/hooks';
+import { COLORI } from '../cornice/stile';
+import { PulsantePrimario, PulsanteTesto, stileScheda, stileTitolo } from '../cornice/ui';
+import { useCalcoloAutomatico } from './calcoloAutomatico';
+import { LuogoNascita } from './LuogoNascita';
+import { AnagraficaPersona, type BloccoRiconoscimento } from './PersoneACaricoAnagrafica';
+import { SchedaPersona } from './PersoneACaricoScheda';
+import { completaPersona, personaDaSalvare, validaPersona, type Persona } from './persone';
+
+type Elenco = readonly Record<string, unknown>[];
+
+export interface PropsPersoneACarico {
+  assistiti: Elenco;
+  assistitoAttivo: string | null;
+  prescrizioni: Elenco;
+  onSalva: (persona: Persona) => Promise<unknown>;
+  onElimina: (id: string) => Promise<unknown>;
+  onScegli: (id: string) => Promise<unknown> | void;
+  vai: (chiave: string) => void;
+  /** Document recognition for identity documents, when that block is part of the build. */
+  riconoscimento?: BloccoRiconoscimento;
+}
+
+/** The persons cared for: their cards, and the form that adds or edits one. */
+export function PersoneACarico(props: PropsPersoneACarico) {
+  const persone = props.assistiti.map(completaPersona);
+  // The open form's data (null while it is closed) lives here, with the code controller below it,
+  // so that a code typed by hand stays in force across persons edited on this screen.
+  const [bozza, impostaBozza] = useState<Persona | null>(null);
+  const [errore, impostaErrore] = useState('');
+  const [inConferma, impostaInConferma] = useState<string | null>(null);
+  const calcolo = useCalcoloAutomatico(bozza, (codiceFiscale) =>
+    impostaBozza((b) => (b ? { ...b, codiceFiscale } : b)),
+  );
+
+  const apri = (persona: Persona) => {
+    impostaInConferma(null);
+    impostaErrore('');
+    impostaBozza({ ...persona });
+  };
+  const chiudi = () => {
+    impostaBozza(null);
+    impostaErrore('');
+  };
+  const cambia = (campi: Partial<Persona>) => {
+    impostaErrore('');
+    impostaBozza((b) => (b ? { ...b, ...campi } : b));
+  };
+  const salva = () => {
+    if (!bozza) return;
+    const messaggio = validaPersona(bozza);
+    if (messaggio) return impostaErrore(messaggio);
+    void props.onSalva(personaDaSalvare(bozza));
+    chiudi();
+  };
+  const elimina = (id: string) => {
+    impostaInConferma(null);
+    if (bozza?.id === id) chiudi();
+    void props.onElimina(id);
+  };
+
+  return (
+    <section style={{ display: 'grid', gap: 16 }}>
+      <h1 style={stileTitolo}>Persone a carico</h1>
+      {persone.length === 0 && !bozza && (
+        <p style={{ ...stileScheda, margin: 0, color: COLORI.grigioTesto }}>
+          Nessuna persona assistita registrata.
+        </p>
+      )}
+      {persone.map((p) => (
+        <SchedaPersona
+          key={p.id}
+          persona={p}
+          prescrizioni={props.prescrizioni}
+          inEvidenza={p.id === props.assistitoAttivo}
+          chiedeConferma={inConferma === p.id}
+          onMettiInEvidenza={() => void props.onScegli(p.id)}
+          onModifica={() => apri(p)}
+          onChiediConferma={() => impostaInConferma(p.id)}
+          onRitira={() => impostaInConferma(null)}
+          onElimina={() => elimina(p.id)}
+        />
+      ))}
+      {bozza ? (
+        <AnagraficaPersona
+          persona={bozza}
+          nuova={!bozza.id}
+          errore={errore}
+          onCambia={cambia}
+          onSalva={salva}
+          onAnnulla={chiudi}
+          riconoscimento={props.riconoscimento}
+          luogoNascita={<LuogoNascita valore={bozza} onCambia={cambia} calcolo={calcolo} />}
+        />
+      ) : (
+        <PulsantePrimario onClick={() => apri(completaPersona({}))}>
+          Aggiungi una persona a carico
+        </PulsantePrimario>
+      )}
+      {persone.length > 0 && (
+        <PulsanteTesto onClick={() => props.vai('documenti')}>Vai alle prescrizioni</PulsanteTesto>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,185 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { COLORI, MISURE_TESTO } from '../cornice/stile';
+import {
+  PulsantePrimario,
+  PulsanteTesto,
+  RigaErrore,
+  stileCampo,
+  stileScheda,
+  stileTitolo,
+} from '../cornice/ui';
+import { SESSI } from './codiceFiscale';
+import {
+  ESENZIONI,
+  richiedeCodiceEsenzione,
+  SUGGERIMENTO_CODICE_ESENZIONE,
+  type Persona,
+} from './persone';
+
+/** Values read from an identity document that the user accepted. */
+export type ValoriRiconosciuti = Partial<
+  Pick<Persona, 'cognome' | 'nome' | 'dataNascita' | 'codiceFiscale'>
+>;
+
+/**
+ * Where document recognition joins the form: it receives the operation that writes the accepted
+ * values into the form's fields, and draws its own block.
+ */
+export type BloccoRiconoscimento = (
+  applica: (valori: ValoriRiconosciuti) => void,
+) => ComponentChildren;
+
+interface Props {
+  persona: Persona;
+  nuova: boolean;
+  errore: string;
+  onCambia: (campi: Partial<Persona>) => void;
+  onSalva: () => void;
+  onAnnulla: () => void;
+  /** The place-of-birth block with the tax code, drawn by the screen that owns its controller. */
+  luogoNascita: ComponentChildren;
+  riconoscimento?: BloccoRiconoscimento;
+}
+
+const stileEtichetta: JSX.CSSProperties = {
+  display: 'grid',
+  gap: 6,
+  fontWeight: 700,
+  color: COLORI.inchiostro,
+};
+
+function Obbligatorio() {
+  return (
+    <span aria-hidden="true" style={{ color: COLORI.coralloTesto }}>
+      {' *'}
+    </span>
+  );
+}
+
+function Campo(props: {
+  etichetta: string;
+  campo: keyof Persona;
+  persona: Persona;
+  onCambia: (campi: Partial<Persona>) => void;
+  tipo?: string;
+  obbligatorio?: boolean;
+}) {
+  return (
+    <label style={stileEtichetta}>
+      <span>
+        {props.etichetta}
+        {props.obbligatorio && <Obbligatorio />}
+      </span>
+      <input
+        type={props.tipo ?? 'text'}
+        value={props.persona[props.campo]}
+        aria-required={props.obbligatorio || undefined}
+        onInput={(e) => props.onCambia({ [props.campo]: e.currentTarget.value })}
+        style={stileCampo}
+      />
+    </label>
+  );
+}
+
+const stileSezione = { margin: '8px 0 0', fontSize: 18, color: COLORI.petrolioScuro } as const;
+
+/** The person form; the screen keeps its data, so the code controller outlives one opening. */
+export function AnagraficaPersona(props: Props) {
+  const { persona: p, onCambia } = props;
+  const campo = (etichetta: string, c: keyof Persona, tipo?: string, obbligatorio?: boolean) => (
+    <Campo
+      etichetta={etichetta}
+      campo={c}
+      persona={p}
+      onCambia={onCambia}
+      tipo={tipo}
+      obbligatorio={obbligatorio}
+    />
+  );
+  return (
+    <section
+      aria-label={props.nuova ? 'Nuova persona a carico' : 'Modifica anagrafica'}
+      style={{ ...stileScheda, display: 'grid', gap: 14 }}
+    >
+      <h2 style={{ ...stileTitolo, fontSize: 20 }}>
+        {props.nuova ? 'Nuova persona a carico' : 'Modifica anagrafica'}
+      </h2>
+      <p style={{ margin: 0, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
+        I campi contrassegnati con <span style={{ color: COLORI.coralloTesto }}>*</span> sono
+        obbligatori.
+      </p>
+      {props.riconoscimento?.((valori) => onCambia(valori))}
+      {campo('Nome', 'nome', 'text', true)}
+      {campo('Cognome', 'cognome', 'text', true)}
+      <div role="group" aria-label="Sesso" style={{ display: 'grid', gap: 6 }}>
+        <span style={{ fontWeight: 700 }}>
+          Sesso
+          <Obbligatorio />
+        </span>
+        <div style={{ display: 'flex', gap: 8 }}>
+          {SESSI.map((s) => {
+            const scelto = p.sesso === s.valore;
+            return (
+              <button
+                key={s.valore}
+                type="button"
+                aria-pressed={scelto}
+                onClick={() => onCambia({ sesso: s.valore })}
+                style={{
+                  ...stileCampo,
+                  width: 'auto',
+                  flex: 1,
+                  cursor: 'pointer',
+                  fontWeight: 700,
+                  background: scelto ? COLORI.petrolioChiaro : COLORI.cremaChiara,
+                  borderColor: scelto ? COLORI.petrolio : COLORI.bordo,
+                  color: scelto ? COLORI.petrolioScuro : COLORI.inchiostro,
+                }}
+              >
+                {s.etichetta}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+      {campo('Data di nascita', 'dataNascita', 'date', true)}
+      {props.luogoNascita}
+      {campo('Indirizzo', 'indirizzo')}
+      {campo('Telefono', 'telefono', 'tel')}
+
+      <h3 style={stileSezione}>Medico di medicina generale</h3>
+      {campo('Nome del medico', 'medicoNome')}
+      {campo('Telefono del medico', 'medicoTelefono', 'tel')}
+      {campo('Email del medico', 'medicoEmail', 'email')}
+      {campo('Azienda sanitaria di riferimento', 'ausl')}
+
+      <h3 style={stileSezione}>Esenzione dal ticket</h3>
+      <label style={stileEtichetta}>
+        Titolo di esenzione
+        <select
+          value={p.esenzione}
+          onChange={(e) => onCambia({ esenzione: e.currentTarget.value })}
+          style={stileCampo}
+        >
+          {ESENZIONI.map((e) => (
+            <option key={e.chiave} value={e.chiave}>
+              {e.etichetta}
+            </option>
+          ))}
+        </select>
+      </label>
+      {richiedeCodiceEsenzione(p.esenzione) && (
+        <>
+          {campo('Codice esenzione', 'codiceEsenzione')}
+          <p style={{ margin: 0, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
+            {SUGGERIMENTO_CODICE_ESENZIONE}
+          </p>
+        </>
+      )}
+
+      <RigaErrore testo={props.errore} />
+      <PulsantePrimario onClick={props.onSalva}>Salva</PulsantePrimario>
+      <PulsanteTesto onClick={props.onAnnulla}>Annulla</PulsanteTesto>
+    </section>
+  );
+}

@@ -1,0 +1,143 @@
+import type { JSX } from 'preact';
+import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { stileScheda } from '../cornice/ui';
+import {
+  contaPrescrizioni,
+  domandaEliminazione,
+  indirizzoTelefono,
+  nomeCompleto,
+  rigaEsenzionePrescrizioni,
+  rigaNascitaMedico,
+  type Persona,
+} from './persone';
+
+interface Props {
+  persona: Persona;
+  prescrizioni: readonly Record<string, unknown>[];
+  inEvidenza: boolean;
+  chiedeConferma: boolean;
+  onMettiInEvidenza: () => void;
+  onModifica: () => void;
+  onChiediConferma: () => void;
+  onRitira: () => void;
+  onElimina: () => void;
+}
+
+export const stilePulsante: JSX.CSSProperties = {
+  minHeight: ALTEZZA_TOCCO,
+  padding: '0 14px',
+  borderRadius: 12,
+  border: `1px solid ${COLORI.bordo}`,
+  background: COLORI.bianco,
+  color: COLORI.petrolioScuro,
+  fontWeight: 700,
+  fontSize: MISURE_TESTO.secondario,
+  cursor: 'pointer',
+  display: 'inline-flex',
+  alignItems: 'center',
+  textDecoration: 'none',
+};
+
+const stilePericolo: JSX.CSSProperties = {
+  ...stilePulsante,
+  borderColor: COLORI.allarme,
+  color: COLORI.allarme,
+};
+
+const riga = { display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' } as const;
+
+/** One person's card: who they are, their doctor, exemption and prescriptions, and the actions. */
+export function SchedaPersona(props: Props) {
+  const { persona: p, inEvidenza } = props;
+  const nome = nomeCompleto(p);
+  const telefono = p.medicoTelefono.trim();
+  const email = p.medicoEmail.trim();
+  return (
+    <article
+      aria-label={nome || 'Persona senza nome'}
+      style={{
+        ...stileScheda,
+        display: 'grid',
+        gap: 10,
+        ...(inEvidenza && {
+          borderColor: COLORI.petrolio,
+          boxShadow: `0 0 0 2px ${COLORI.petrolioChiaro}`,
+        }),
+      }}
+    >
+      <div style={{ ...riga, justifyContent: 'space-between' }}>
+        <h2
+          style={{
+            margin: 0,
+            fontFamily: CARATTERE_MARCHIO,
+            fontWeight: 600,
+            fontSize: 20,
+            color: COLORI.petrolioScuro,
+          }}
+        >
+          {nome}
+        </h2>
+        {inEvidenza ? (
+          <span
+            style={{
+              padding: '4px 10px',
+              borderRadius: 999,
+              background: COLORI.petrolioChiaro,
+              color: COLORI.petrolioScuro,
+              fontWeight: 700,
+              fontSize: MISURE_TESTO.secondario,
+            }}
+          >
+            In evidenza
+          </span>
+        ) : (
+          <button type="button" style={stilePulsante} onClick={props.onMettiInEvidenza}>
+            Metti in evidenza
+          </button>
+        )}
+      </div>
+      <p style={{ margin: 0 }}>{rigaNascitaMedico(p)}</p>
+      <p style={{ margin: 0, color: COLORI.grigioTesto }}>
+        {rigaEsenzionePrescrizioni(p, props.prescrizioni)}
+      </p>
+      {(telefono || email) && (
+        <div style={riga}>
+          {telefono && (
+            <a href={indirizzoTelefono(telefono)} style={stilePulsante}>
+              Chiama il medico
+            </a>
+          )}
+          {email && (
+            <a href={`mailto:${email}`} style={stilePulsante}>
+              Scrivi al medico
+            </a>
+          )}
+        </div>
+      )}
+      {props.chiedeConferma ? (
+        <div role="alert" style={{ display: 'grid', gap: 8 }}>
+          <p style={{ margin: 0, color: COLORI.allarme, fontWeight: 700 }}>
+            {domandaEliminazione(contaPrescrizioni(props.prescrizioni, p.id).totale)}
+          </p>
+          <div style={riga}>
+            <button type="button" style={stilePericolo} onClick={props.onElimina}>
+              Elimina
+            </button>
+            <button type="button" style={stilePulsante} onClick={props.onRitira}>
+              No
+            </button>
+          </div>
+        </div>
+      ) : (
+        <div style={riga}>
+          <button type="button" style={stilePulsante} onClick={props.onModifica}>
+            Modifica
+          </button>
+          <button type="button" style={stilePericolo} onClick={props.onChiediConferma}>
+            Elimina
+          </button>
+        </div>
+      )}
+    </article>
+  );
+}
