@@ -191,3 +191,32 @@ describe('persons screen', () => {
     await waitFor(() => expect(salvato(ATTIVO)).toBeNull());
   });
 });
+
+describe('the tax code on the persons screen', () => {
+  const MANUALE = 'Codice inserito a mano: il calcolo automatico è sospeso.';
+  const codice = () => (screen.getByLabelText(/^Codice fiscale/) as HTMLInputElement).value;
+
+  it('recomputes the code of a person opened for editing, and keeps a typed code across persons', async () => {
+    const senzaCodice = { ...UGO, dataNascita: '1939-03-10', comuneNascita: 'ROMA' };
+    prepara({ [ASSISTITI]: [IDA, senzaCodice], [ATTIVO]: IDA.id });
+    await apriPersone();
+
+    premi('Modifica', scheda('Ugo Bassi'));
+    await waitFor(() => expect(codice()).toBe('BSSGUO39C10H501F'), { timeout: 5000 });
+    premi('Salva');
+    await waitFor(() =>
+      expect(salvato(ASSISTITI)[1]).toMatchObject({ codiceFiscale: 'BSSGUO39C10H501F' }),
+    );
+
+    premi('Modifica', scheda('Ida Bassi'));
+    scrivi(/^Codice fiscale/, 'bssdia40b45a944i');
+    expect(screen.getByText(MANUALE)).toBeTruthy();
+    premi('Annulla');
+    // Manual mode holds for the screen, not for one opening of the form.
+    premi('Modifica', scheda('Ugo Bassi'));
+    expect(screen.getByText(MANUALE)).toBeTruthy();
+    scrivi('Nome *', 'Ugolino');
+    premi('Ricalcolalo dai dati inseriti');
+    await waitFor(() => expect(codice()).toBe('BSSGLN39C10H501S'));
+  });
+});
