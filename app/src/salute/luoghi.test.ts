@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Comune, DatiCodice } from './codiceFiscale';
-import { caricaComuni, calcolaCodiceFiscale, cercaLuoghi, impostaListaComuni } from './luoghi';
+import {
+  caricaComuni,
+  calcolaCodiceFiscale,
+  cercaLuoghi,
+  impostaListaComuni,
+  suggerimentiLuogo,
+} from './luoghi';
 
 // A small list in the real row format and order.
 const LISTA: Comune[] = [
@@ -89,6 +95,26 @@ describe('place search', () => {
     expect(await etichette('fra')).toEqual(['FRANCIA (Stato estero)']);
     expect(await caricaComuni()).toBe(LISTA);
     expect(carica).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('suggestions of a place field', () => {
+  it('keeps only the result of the latest text, and nothing once the field has gone', async () => {
+    let consegna: (righe: readonly Comune[]) => void = () => {};
+    impostaListaComuni(() => new Promise((r) => (consegna = r)));
+    const avvisa = vi.fn();
+    const campo = suggerimentiLuogo(avvisa);
+    campo.aggiorna('cas');
+    campo.aggiorna('fra');
+    consegna(LISTA);
+    await vi.waitFor(() => expect(avvisa).toHaveBeenCalled());
+    expect(avvisa.mock.calls).toEqual([[[expect.objectContaining({ nome: 'FRANCIA' })]]]);
+    expect(campo.voci).toHaveLength(1);
+
+    campo.aggiorna('castro');
+    campo.chiudi();
+    await cercaLuoghi('castro');
+    expect(avvisa).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -27,6 +27,11 @@ interface Indice {
 
 type Caricatore = () => Promise<readonly Comune[]>;
 
+// Older phone web views lack AbortSignal.throwIfAborted.
+function fermaSeAnnullato(segnale: AbortSignal | undefined) {
+  if (segnale?.aborted) throw segnale.reason ?? new DOMException('Annullato', 'AbortError');
+}
+
 const caricaLista: Caricatore = () => import('./lista-comuni').then((m) => m.COMUNI);
 let caricatore = caricaLista;
 let indice: Promise<Indice> | undefined;
@@ -107,7 +112,7 @@ export async function cercaLuoghi(
   const q = normalizzaNome(query);
   if (q.length < 2) return [];
   const ix = await caricaIndice();
-  segnale?.throwIfAborted();
+  fermaSeAnnullato(segnale);
   return cercaInIndice(ix, q, limite);
 }
 
@@ -123,7 +128,7 @@ export async function calcolaCodiceFiscale(
   const errore = erroreDatiCodice(dati);
   if (errore) return { errore };
   const ix = await caricaIndice();
-  segnale?.throwIfAborted();
+  fermaSeAnnullato(segnale);
   return componiCodiceFiscale(dati, (nome) => ix.perNome.get(nome) ?? []);
 }
 
