@@ -2,7 +2,7 @@
 // name is ambiguous, and the tax code kept computed by the form's controller.
 import type { JSX } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
-import { COLORI, MISURE_TESTO } from '../cornice/stile';
+import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
 import { PulsanteTesto, stileCampo } from '../cornice/ui';
 import type { CalcoloInForma } from './calcoloAutomatico';
 import { suggerimentiLuogo, type SuggerimentoLuogo } from './luoghi';
@@ -59,6 +59,8 @@ function Obbligatorio() {
   );
 }
 
+// Province and code are shown in upper case whatever their source; a style transform would
+// upper-case the placeholders too.
 export function LuogoNascita(props: PropsLuogoNascita) {
   const { valore, onCambia, calcolo, disabilitato } = props;
   const perPersona = (props.variante ?? 'persona') === 'persona';
@@ -145,7 +147,7 @@ export function LuogoNascita(props: PropsLuogoNascita) {
                 onMouseDown={(e) => e.preventDefault()}
                 onClick={() => scegli(voce)}
                 style={{
-                  minHeight: 44,
+                  minHeight: ALTEZZA_TOCCO,
                   display: 'flex',
                   alignItems: 'center',
                   padding: '0 10px',
@@ -171,10 +173,10 @@ export function LuogoNascita(props: PropsLuogoNascita) {
             maxLength={2}
             aria-required="true"
             placeholder={perPersona ? undefined : 'Es. BO'}
-            value={valore.provinciaNascita}
+            value={valore.provinciaNascita.toUpperCase()}
             disabled={disabilitato}
             onInput={(e) => onCambia({ provinciaNascita: e.currentTarget.value.toUpperCase() })}
-            style={{ ...stileCampo, textTransform: 'uppercase' }}
+            style={stileCampo}
           />
           {perPersona && (
             <span style={{ ...stileNota, fontWeight: 400 }}>{MESSAGGIO_PROVINCIA}</span>
@@ -194,13 +196,13 @@ export function LuogoNascita(props: PropsLuogoNascita) {
             aria-required="true"
             aria-describedby={`${id}-nota`}
             placeholder="Calcolato dai dati inseriti"
-            value={valore.codiceFiscale}
+            value={valore.codiceFiscale.toUpperCase()}
             disabled={disabilitato}
             onInput={(e) => {
               calcolo.segnalaModificaManuale();
               onCambia({ codiceFiscale: e.currentTarget.value.toUpperCase() });
             }}
-            style={{ ...stileCampo, textTransform: 'uppercase' }}
+            style={stileCampo}
           />
         </label>
         <p id={`${id}-nota`} aria-live="polite" style={stileNota}>
