@@ -60,7 +60,7 @@ $$;
 create or replace function impronta_codice(p_codice text)
 returns text
 language sql
-immutable
+stable
 set search_path = public, pg_temp
 as $$
   select encode(sha256(convert_to(upper(regexp_replace(coalesce(p_codice, ''), '\s', '', 'g')), 'UTF8')), 'hex')
@@ -210,6 +210,9 @@ begin
     end if;
     return;
   end if;
+  -- A member invited back starts with no category open.
+  update concessioni_accesso set revocata_il = now()
+  where spazio_id = p_spazio and beneficiario = p_utente and revocata_il is null;
   insert into registro_accessi (spazio_id, utente_id, azione, oggetto)
   values (p_spazio, v_utente, 'sospensione_membro', p_utente::text);
 end;
