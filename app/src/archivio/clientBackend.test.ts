@@ -1,76 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { depositoSessioneInMemoria } from '../piattaforma/sessione';
+import { datiOppureErrore, elencoProvider } from './clientBackend';
 import {
-  creaClientBackend,
-  datiOppureErrore,
-  elencoProvider,
-  type ClientBackend,
-} from './clientBackend';
-import { CHIAVE_SESSIONE, CHIAVE_VERIFICATORE, type Sessione } from './clientBackendAccesso';
-
-const BASE = 'https://backend.prova';
-const INIZIO = new Date('2026-12-22T10:00:00Z').getTime();
-
-interface Chiamata {
-  metodo: string;
-  url: URL;
-  intestazioni: Record<string, string>;
-  corpo: unknown;
-}
-
-type Risposta = { status?: number; corpo?: unknown };
-type Gestore = (c: Chiamata) => Risposta | Promise<Risposta>;
-
-function jwt(exp: number): string {
-  const parte = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '');
-  return `${parte({ alg: 'HS256' })}.${parte({ sub: 'u1', exp })}.firma`;
-}
-
-let contatore = 0;
-function sessione(durataSecondi = 3600): Sessione {
-  const exp = Math.floor(Date.now() / 1000) + durataSecondi;
-  contatore++;
-  return {
-    access_token: jwt(exp) + contatore,
-    token_type: 'bearer',
-    expires_in: durataSecondi,
-    expires_at: exp,
-    refresh_token: `rinnovo-${contatore}`,
-    user: { id: 'u1', email: 'anna@example.it', user_metadata: { nome: 'Anna' } },
-  };
-}
-
-function fetchFinto(gestore: Gestore) {
-  const chiamate: Chiamata[] = [];
-  const fetch = vi.fn(async (indirizzo: string, init: RequestInit = {}) => {
-    const testo = typeof init.body === 'string' ? init.body : undefined;
-    const c: Chiamata = {
-      metodo: init.method ?? 'GET',
-      url: new URL(indirizzo),
-      intestazioni: { ...(init.headers as Record<string, string>) },
-      corpo: testo === undefined ? undefined : JSON.parse(testo),
-    };
-    chiamate.push(c);
-    const { status = 200, corpo } = await gestore(c);
-    return new Response(corpo === undefined ? null : JSON.stringify(corpo), { status });
-  });
-  return { fetch, chiamate };
-}
-
-const client: ClientBackend[] = [];
-function nuovoClient(
-  gestore: Gestore,
-  deposito = depositoSessioneInMemoria(),
-  altro: { indirizzoIniziale?: string; sostituisciIndirizzo?: (s: string) => void } = {},
-) {
-  const finto = fetchFinto(gestore);
-  const c = creaClientBackend(
-    { url: BASE, chiaveAnonima: 'chiave-pubblica' },
-    { fetch: finto.fetch, deposito, ...altro },
-  );
-  client.push(c);
-  return { c, deposito, ...finto };
-}
+  chiudiClientFinti,
+  INIZIO,
+  nuovoClient,
+  sessione,
+  type Chiamata,
+} from './clientBackend.finto';
+import { CHIAVE_SESSIONE, CHIAVE_VERIFICATORE } from './clientBackendAccesso';
 
 const rinnovi = (chiamate: Chiamata[]) =>
   chiamate.filter((c) => c.url.searchParams.get('grant_type') === 'refresh_token');
@@ -81,7 +19,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  client.splice(0).forEach((c) => c.chiudi());
+  chiudiClientFinti();
   vi.useRealTimers();
 });
 
