@@ -42,14 +42,17 @@ export class Interrogazione<T> implements PromiseLike<Esito<T>> {
   }
 
   /** Reads the columns (`"id,dati"`, `"ruolo,spazio:spazi(id,nome)"`). */
-  leggi<R = Riga>(colonne = '*'): Interrogazione<R[]> {
+  leggi<R = T extends (infer E)[] ? E : Riga>(colonne = '*'): Interrogazione<R[]> {
     this.modo = 'leggi';
     this.query.set('select', colonne);
     return this.cambia<R[]>();
   }
 
   /** Inserts one row or several rows; `colonne` names the columns taken from each object. */
-  inserisci(righe: Riga | Riga[], opzioni: { colonne?: string } = {}): Interrogazione<null> {
+  inserisci(
+    righe: object | readonly object[],
+    opzioni: { colonne?: string } = {},
+  ): Interrogazione<null> {
     this.modo = 'inserisci';
     this.corpo = righe;
     if (opzioni.colonne) this.query.set('columns', opzioni.colonne);
@@ -58,7 +61,7 @@ export class Interrogazione<T> implements PromiseLike<Esito<T>> {
 
   /** Inserts or, on the unique key `suConflitto` (default the primary key), updates. */
   upsert(
-    righe: Riga | Riga[],
+    righe: object | readonly object[],
     opzioni: { suConflitto?: string; ignoraDuplicati?: boolean } = {},
   ): Interrogazione<null> {
     this.inserisci(righe);

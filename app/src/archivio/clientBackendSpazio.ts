@@ -1,0 +1,62 @@
+// The backend of a care space as the storage interface needs it, over the one client: each
+// operation is one request, and a refusal rejects with the backend's error for messaggioErrore.
+import type { ClientBackend, ErroreBackend, Esito } from './clientBackend';
+import type { BackendSpazio } from './sincronizzazione';
+
+/** The backend's error as an Error, keeping its code and status. */
+export class ErroreDalBackend extends Error {
+  override name = 'ErroreDalBackend';
+  readonly code: string | null;
+  readonly status: number;
+  constructor(e: ErroreBackend) {
+    super(e.message);
+    this.code = e.code ?? null;
+    this.status = e.status;
+  }
+}
+
+function dati<T>(esito: Esito<T>): T {
+  if (esito.error) throw new ErroreDalBackend(esito.error);
+  return esito.data;
+}
+
+export function backendSpazioDa(client: ClientBackend): BackendSpazio {
+  return {
+    async leggiVoci(elenco, spazioId) {
+      let q = client.tabella<{ id: string; dati: unknown }>(elenco.tabella).leggi('id,dati');
+      q = q.eq('spazio_id', spazioId);
+      if (elenco.tipo !== undefined) q = q.eq('tipo', elenco.tipo);
+      return dati(await q.ordina('creato_il'));
+    },
+    async scriviVoci(elenco, righe) {
+      const t = client.tabella(elenco.tabella);
+      dati(await t.upsert(righe, { suConflitto: elenco.conflitto.join(',') }));
+    },
+    async eliminaVoci(elenco, spazioId, ids) {
+      let q = client.tabella(elenco.tabella).elimina().eq('spazio_id', spazioId);
+      if (elenco.tipo !== undefined) q = q.eq('tipo', elenco.tipo);
+      dati(await q.in('id', ids));
+    },
+    async leggiValore(spazioId, chiave) {
+      const q = client.tabella<{ valore: unknown }>('dati_spazio').leggi('valore');
+      const riga = dati(await q.eq('spazio_id', spazioId).eq('chiave', chiave).forseUno());
+      return riga ?? undefined;
+    },
+    async scriviValore(riga) {
+      const t = client.tabella('dati_spazio');
+      dati(await t.upsert(riga, { suConflitto: 'spazio_id,chiave' }));
+    },
+    async leggiPreferenza(utenteId, chiave) {
+      const q = client.tabella<{ valore: unknown }>('preferenze').leggi('valore');
+      const riga = dati(await q.eq('utente_id', utenteId).eq('chiave', chiave).forseUno());
+      return riga ?? undefined;
+    },
+    async scriviPreferenza(riga) {
+      const t = client.tabella('preferenze');
+      dati(await t.upsert(riga, { suConflitto: 'utente_id,chiave' }));
+    },
+    apriCanale(nome, aNotifica) {
+      return client.canale(nome, () => aNotifica());
+    },
+  };
+}
