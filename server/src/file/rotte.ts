@@ -77,6 +77,23 @@ async function destinazione(
   return { utente, percorso };
 }
 
+/** Whether the caller may read or write the path's category, and whether the path is taken. */
+function permessoEPresenza(
+  db: Dipendenze['db'],
+  utente: Attestazioni,
+  percorso: Percorso,
+  permesso: 'puo_leggere' | 'puo_scrivere',
+): Promise<{ ok: boolean; esiste: boolean }> {
+  return comeChiamante(db, utente, async (tx) => {
+    const { rows } = await tx.query<{ ok: boolean; esiste: boolean }>(
+      `select deposito.${permesso}($1::uuid, $2) as ok,
+              exists (select 1 from deposito.oggetti where percorso = $3) as esiste`,
+      [percorso.spazio, percorso.categoria, percorso.testo],
+    );
+    return rows[0]!;
+  });
+}
+
 export async function rotteFile(app: FastifyInstance, dip: Dipendenze): Promise<void> {
   const { db, impostazioni } = dip;
   const dati = impostazioni.cartellaDati;
@@ -114,14 +131,7 @@ export async function rotteFile(app: FastifyInstance, dip: Dipendenze): Promise<
     }
     let esito: { ok: boolean; esiste: boolean };
     try {
-      esito = await comeChiamante(db, utente, async (tx) => {
-        const { rows } = await tx.query<{ ok: boolean; esiste: boolean }>(
-          `select deposito.puo_leggere($1::uuid, $2) as ok,
-                  exists (select 1 from deposito.oggetti where percorso = $3) as esiste`,
-          [percorso.spazio, percorso.categoria, percorso.testo],
-        );
-        return rows[0]!;
-      });
+      esito = await permessoEPresenza(db, utente, percorso, 'puo_leggere');
     } catch (e) {
       return erroreDb(richiesta, risposta, e);
     }
@@ -150,14 +160,7 @@ export async function rotteFile(app: FastifyInstance, dip: Dipendenze): Promise<
       // Refused callers and taken paths are answered before a byte is stored.
       let ammesso: { ok: boolean; esiste: boolean };
       try {
-        ammesso = await comeChiamante(db, utente, async (tx) => {
-          const { rows } = await tx.query<{ ok: boolean; esiste: boolean }>(
-            `select deposito.puo_scrivere($1::uuid, $2) as ok,
-                    exists (select 1 from deposito.oggetti where percorso = $3) as esiste`,
-            [percorso.spazio, percorso.categoria, percorso.testo],
-          );
-          return rows[0]!;
-        });
+        ammesso = await permessoEPresenza(db, utente, percorso, 'puo_scrivere');
       } catch (e) {
         return erroreDb(richiesta, risposta, e);
       }
