@@ -1,6 +1,11 @@
 // Keeps a form's tax code computed while the other fields change, until the user types a code.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { datiCodiceCompleti, type DatiCodice, type RisultatoCodice } from './codiceFiscale';
+import {
+  CAMPI_DATI_CODICE,
+  datiCodiceCompleti,
+  type DatiCodice,
+  type RisultatoCodice,
+} from './codiceFiscale';
 import { calcolaCodiceFiscale } from './luoghi';
 
 export const NOTA_CALCOLATO =
@@ -36,14 +41,7 @@ interface Opzioni {
   avvisa?: () => void;
 }
 
-const CAMPI = [
-  'nome',
-  'cognome',
-  'sesso',
-  'dataNascita',
-  'comuneNascita',
-  'provinciaNascita',
-] as const;
+const CAMPI = CAMPI_DATI_CODICE;
 
 function stessiIngressi(a: DatiCodice | null, b: DatiCodice | null): boolean {
   if (!a || !b) return a === b;

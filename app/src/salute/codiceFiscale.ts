@@ -20,6 +20,15 @@ export interface DatiCodice {
   provinciaNascita: string;
 }
 
+export const CAMPI_DATI_CODICE = [
+  'nome',
+  'cognome',
+  'sesso',
+  'dataNascita',
+  'comuneNascita',
+  'provinciaNascita',
+] as const satisfies readonly (keyof DatiCodice)[];
+
 export type RisultatoCodice =
   | { codice: string; errore?: undefined; serveProvincia?: undefined }
   | { errore: string; codice?: undefined; serveProvincia?: boolean };
