@@ -1,17 +1,8 @@
+import type { Profilo, RiepilogoSpazio } from '../rete/tipi';
 import type { UtenteLocale } from './moduli';
 
-export interface SpazioAttivo {
-  id: string;
-  nome: string;
-  ruolo: 'familiare' | 'badante' | 'professionista' | 'assistito';
-  amministratore: boolean;
-}
-
-export interface ProfiloUtente {
-  id: string;
-  nome: string;
-  telefono: string;
-}
+export type SpazioAttivo = RiepilogoSpazio;
+export type ProfiloUtente = Profilo;
 
 export interface ContestoCondiviso {
   spazio: SpazioAttivo;
