@@ -1,28 +1,55 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { backendConfigurato } from '../configurazione';
+import { caricaGestioneRete, caricaSchermateIngresso } from '../rete/caricamento';
+import { useSessioneCondivisa } from '../rete/useSessioneCondivisa';
+import type {
+  PropsAccesso,
+  PropsConsenso,
+  PropsGestioneRete,
+  PropsSceltaSpazio,
+} from '../rete/caricamento';
 import { ascolta } from './eventi';
 import { Avviso } from './Avviso';
 import { caricaCornice } from './caricamento';
+import { SchermataAttesa } from './SchermataAttesa';
 import { suRichiesta } from './suRichiesta';
 import { COLORI } from './stile';
-import type { PropsCornice } from './tipiCornice';
+import type { ContestoCondiviso, PropsCornice } from './tipiCornice';
 
 export type StatoSessione = 'verifica' | 'ingresso' | 'consenso' | 'spazi' | 'pronta' | 'note';
 
 export const TESTO_SALVATAGGIO_NON_RIUSCITO = 'Salvataggio non riuscito.';
 export const TESTO_DATI_TRASFERITI =
   'I dati che erano rimasti su questo dispositivo sono stati caricati nello spazio di assistenza.';
+export const TESTO_VERIFICA = "Verifica dell'accesso...";
 
 /** The main frame, drawn once its unit has arrived. */
 const CorniceSuRichiesta = suRichiesta<PropsCornice>(() => caricaCornice().then((u) => u.Cornice));
+const AccessoSuRichiesta = suRichiesta<PropsAccesso>(() =>
+  caricaSchermateIngresso().then((u) => u.Accesso),
+);
+const ConsensoSuRichiesta = suRichiesta<PropsConsenso>(() =>
+  caricaSchermateIngresso().then((u) => u.Consenso),
+);
+const SceltaSpazioSuRichiesta = suRichiesta<PropsSceltaSpazio>(() =>
+  caricaSchermateIngresso().then((u) => u.SceltaSpazio),
+);
+const GestioneReteSuRichiesta = suRichiesta<PropsGestioneRete>(() =>
+  caricaGestioneRete().then((u) => u.GestioneRete),
+);
+
+type Scheda = 'inviti' | 'accessi' | 'consensi';
 
 /** The top of the screen tree: the two app-wide notices and the screen chosen by the state. */
 export function RadiceSessione() {
-  // Local mode: ready from the start and for the whole run.
-  const [stato] = useState<StatoSessione>('pronta');
+  const sessione = useSessioneCondivisa(backendConfigurato);
+  const { stato, profilo, spazio } = sessione;
   const [erroreSalvataggio, impostaErrore] = useState('');
   const [datiTrasferiti, impostaTrasferiti] = useState('');
-  // Kept but never acted on while no care space is active.
-  const [, impostaRichiestaRete] = useState<string | null>(null);
+  // Acted on only while a care space is active.
+  const [richiestaRete, impostaRichiestaRete] = useState<Scheda | null>(null);
+  // A new main frame after the network screen: it loads again and starts on the home.
+  const [generazioneCornice, impostaGenerazione] = useState(0);
 
   useEffect(() => {
     const fine = [
@@ -30,10 +57,63 @@ export function RadiceSessione() {
         impostaErrore(d?.messaggio || TESTO_SALVATAGGIO_NON_RIUSCITO),
       ),
       ascolta('vellora:dati-trasferiti', () => impostaTrasferiti(TESTO_DATI_TRASFERITI)),
-      ascolta('vellora:apri-rete', (d) => impostaRichiestaRete(d?.scheda ?? null)),
+      ascolta('vellora:apri-rete', (d) => impostaRichiestaRete(d?.scheda ?? 'inviti')),
     ];
     return () => fine.forEach((f) => f());
   }, []);
+
+  const contestoCondiviso = useMemo<ContestoCondiviso | null>(
+    () => (spazio && profilo ? { spazio, profilo, onCambiaSpazio: sessione.cambiaSpazio } : null),
+    [spazio, profilo, sessione.cambiaSpazio],
+  );
+
+  let schermata;
+  switch (stato) {
+    case 'verifica':
+      schermata = <SchermataAttesa testo={TESTO_VERIFICA} />;
+      break;
+    case 'ingresso':
+      schermata = (
+        <AccessoSuRichiesta onEntrato={sessione.verifica} onLeggiNote={sessione.apriNote} />
+      );
+      break;
+    case 'consenso':
+      schermata = (
+        <ConsensoSuRichiesta
+          profilo={profilo}
+          onPrestato={sessione.consensoPrestato}
+          onLeggiNote={sessione.apriNote}
+        />
+      );
+      break;
+    case 'spazi':
+      schermata = (
+        <SceltaSpazioSuRichiesta
+          profilo={profilo}
+          onScelto={sessione.entra}
+          onLeggiNote={sessione.apriNote}
+        />
+      );
+      break;
+    case 'note':
+      schermata = <CorniceSuRichiesta soloNoteLegali onChiudiNote={sessione.chiudiNote} />;
+      break;
+    default:
+      schermata =
+        richiestaRete && contestoCondiviso ? (
+          <GestioneReteSuRichiesta
+            spazio={contestoCondiviso.spazio}
+            profilo={contestoCondiviso.profilo}
+            schedaIniziale={richiestaRete}
+            onIndietro={() => {
+              impostaRichiestaRete(null);
+              impostaGenerazione((g) => g + 1);
+            }}
+          />
+        ) : (
+          <CorniceSuRichiesta key={generazioneCornice} contestoCondiviso={contestoCondiviso} />
+        );
+  }
 
   return (
     <>
@@ -51,7 +131,7 @@ export function RadiceSessione() {
           onChiudi={() => impostaTrasferiti('')}
         />
       )}
-      {stato === 'pronta' && <CorniceSuRichiesta />}
+      {schermata}
     </>
   );
 }

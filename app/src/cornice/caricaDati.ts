@@ -44,7 +44,21 @@ function lista(v: unknown): Record_[] {
 }
 
 /** Reads every data key, migrates the old single person and merges the module lists. */
-export async function caricaDati(): Promise<DatiCornice> {
+/**
+ * Writes the loading makes by itself, and whether the role of the active space allows them: in a
+ * care space a carer may not write the family network, and only family and carers write the
+ * persons. Outside a space everything is allowed.
+ */
+export function scritturaAutomaticaConsentita(
+  ruoloSpazio: string | null | undefined,
+  chiave: 'lumetra:membri' | 'lumetra:assistiti',
+): boolean {
+  if (!ruoloSpazio) return true;
+  if (chiave === 'lumetra:membri') return ruoloSpazio === 'familiare';
+  return ruoloSpazio === 'familiare' || ruoloSpazio === 'badante';
+}
+
+export async function caricaDati(ruoloSpazio?: string | null): Promise<DatiCornice> {
   // Personal keys one after the other, shared keys together.
   const utente = await leggiPersonale<UtenteLocale | null>('lumetra:utente', null);
   const consenso = await leggiPersonale<ConsensoLocale | null>('lumetra:consenso', null);
@@ -68,7 +82,7 @@ export async function caricaDati(): Promise<DatiCornice> {
   let assistiti = lista(condivisi['lumetra:assistiti']);
   if (assistiti.length === 0) {
     const migrata = migraPersona(condivisi['lumetra:persona'], nuovoId());
-    if (migrata) {
+    if (migrata && scritturaAutomaticaConsentita(ruoloSpazio, 'lumetra:assistiti')) {
       assistiti = [migrata];
       condivisi['lumetra:assistiti'] = assistiti;
       await scriviCondiviso('lumetra:assistiti', assistiti);
@@ -81,7 +95,7 @@ export async function caricaDati(): Promise<DatiCornice> {
   void scriviPersonale('lumetra:moduli-noti', [...CHIAVI_MODULI]);
 
   const utenteValido = utente && typeof utente === 'object' && utente.nome ? utente : null;
-  if (utenteValido) {
+  if (utenteValido && scritturaAutomaticaConsentita(ruoloSpazio, 'lumetra:membri')) {
     const membri = lista(condivisi['lumetra:membri']) as Membro[];
     if (!membri.some((m) => m.nome === utenteValido.nome)) {
       const primo: Membro = {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preac
 import { impostaLinguaInterfaccia } from '../lingua/lingue';
 import { applicaAspetto, type Aspetto } from '../sistema/aspetto';
 import { impostaRegistrazioneUso } from '../sistema/telemetria';
-import { caricaDati, type DatiCornice } from './caricaDati';
+import { caricaDati, scritturaAutomaticaConsentita, type DatiCornice } from './caricaDati';
 import { ascolta } from './eventi';
 import { CHIAVI_MODULI, type UtenteLocale } from './moduli';
 import { scriviCondiviso, scriviPersonale } from './letturaScrittura';
@@ -35,8 +35,12 @@ export function useCornice(
     impostaDati(nuovo);
   }, []);
 
+  const ruoloSpazio = contesto?.spazio.ruolo ?? null;
+  const ruoloRef = useRef(ruoloSpazio);
+  ruoloRef.current = ruoloSpazio;
+
   const ricarica = useCallback(async () => {
-    const letti = await caricaDati();
+    const letti = await caricaDati(ruoloRef.current);
     datiRef.current = letti;
     impostaDati(letti);
     applicaPreferenze(letti.aspetto);
@@ -210,7 +214,10 @@ export function useCornice(
     if (dati.utente?.ruolo === voluto.ruolo && dati.utente.nome === voluto.nome) return;
     aggiorna((d) => ({ ...d, utente: voluto }));
     void scriviPersonale('lumetra:utente', voluto);
-    if (ruolo === 'familiare' || ruolo === 'badante') {
+    if (
+      (ruolo === 'familiare' || ruolo === 'badante') &&
+      scritturaAutomaticaConsentita(contesto.spazio.ruolo, 'lumetra:membri')
+    ) {
       void aggiungiMembroPerNome({ nome: voluto.nome, ruolo, telefono: voluto.telefono });
     }
   }, [dati, contesto, aggiorna, aggiungiMembroPerNome]);

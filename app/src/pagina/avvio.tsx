@@ -1,19 +1,31 @@
 import { render } from 'preact';
-import { installaInterfaccia, interfacciaLocale } from '../archivio/interfaccia';
+import { installaArchivio } from '../archivio/archivioCondiviso';
+import { clientBackend } from '../archivio/clientBackend';
+import { backendSpazioDa } from '../archivio/clientBackendSpazio';
+import { messaggioErrore } from '../archivio/messaggioErrore';
 import { caricaCornice } from '../cornice/caricamento';
+import { backendConfigurato } from '../configurazione';
+import { caricaSchermateIngresso } from '../rete/caricamento';
 import { RadiceSessione } from '../cornice/RadiceSessione';
 import { ripristinaLingua } from '../lingua/lingue';
 import { aspettoSalvato, ripristinaAspetto } from '../sistema/aspetto';
 import { ConfineErrori } from '../sistema/ConfineErrori';
 import { avviaRegistrazioneUso } from '../sistema/telemetria';
 
-// The storage interface exists before any screen, so every screen can rely on it.
-installaInterfaccia(interfacciaLocale());
+// The backend client (shared mode only) and the storage interface exist before any screen, so
+// every screen can rely on them.
+const client = clientBackend();
+installaArchivio(client ? { backend: backendSpazioDa(client), messaggio: messaggioErrore } : {});
 
 // Start downloading the main frame now, while the veil is showing.
 caricaCornice().catch(() => {
   // The session root asks again and shows the waiting screen meanwhile.
 });
+if (backendConfigurato) {
+  caricaSchermateIngresso().catch(() => {
+    // Asked again when a screen of the unit is needed.
+  });
+}
 
 /** A start-up step that can never stop start-up. */
 function passo(nome: string, operazione: () => void) {
