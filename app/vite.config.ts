@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const radice = fileURLToPath(new URL('.', import.meta.url));
+// The shared-mode build used by the browser tests goes beside the local one, not over it.
+const cartellaBuild = process.env.VELLORA_CARTELLA_BUILD || 'dist';
 
 // Build stamp shown at the foot of the menu, as day/month/year hours:minutes.
 function timbroBuild(data = new Date()): string {
@@ -64,7 +66,7 @@ function comprimiFile(): Plugin {
     name: 'vellora-comprimi',
     apply: 'build',
     closeBundle() {
-      const cartella = join(radice, 'dist');
+      const cartella = join(radice, cartellaBuild);
       const visita = (dir: string) => {
         for (const nome of readdirSync(dir)) {
           const file = join(dir, nome);
@@ -93,7 +95,7 @@ export default defineConfig({
     __TIMBRO_BUILD__: JSON.stringify(process.env.VELLORA_TIMBRO_BUILD || timbroBuild()),
   },
   build: {
-    outDir: 'dist',
+    outDir: cartellaBuild,
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
