@@ -1,5 +1,9 @@
+import { backendConfigurato } from '../configurazione';
 import { Home } from '../cura/Home';
 import { schedeHome } from '../cura/schedeHome';
+import { EliminaAccount } from '../rete/EliminaAccount';
+import { MettiAlSicuro } from '../rete/MettiAlSicuro';
+import { UscitaAccount } from '../rete/UscitaAccount';
 import { PersoneACarico } from '../salute/PersoneACarico';
 import type { Persona } from '../salute/persone';
 import { NoteLegaliSuRichiesta } from '../sistema/NoteLegaliSuRichiesta';
@@ -46,7 +50,19 @@ export function Schermata(props: Props) {
         />
       );
     case 'menu':
-      return <Menu utente={utente} lista={dati.moduliMenu} vai={vai} />;
+      return (
+        <Menu
+          utente={utente}
+          lista={dati.moduliMenu}
+          vai={vai}
+          controlliCondivisi={
+            <>
+              <MettiAlSicuro />
+              <UscitaAccount />
+            </>
+          }
+        />
+      );
     case 'personalizza-home':
     case 'personalizza-menu': {
       const home = chiave === 'personalizza-home';
@@ -98,11 +114,17 @@ export function Schermata(props: Props) {
     case 'riepilogo':
     case 'abitudini':
     case 'liste':
-    case 'impostazioni':
     case 'segnala':
     case 'diario':
     case 'promemoria':
       return <InArrivo chiave={chiave} />;
+    case 'impostazioni':
+      return (
+        <>
+          <InArrivo chiave={chiave} />
+          {backendConfigurato && <EliminaAccount />}
+        </>
+      );
     default:
       return null;
   }

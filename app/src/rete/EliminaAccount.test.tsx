@@ -1,0 +1,122 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EliminaAccount } from './EliminaAccount';
+
+const modo = vi.hoisted(() => ({ remoto: true }));
+vi.mock('../configurazione', async (originale) => ({
+  ...(await originale<typeof import('../configurazione')>()),
+  get backendConfigurato() {
+    return modo.remoto;
+  },
+}));
+
+const account = vi.hoisted(() => ({
+  eliminaIlMioAccount: vi.fn<() => Promise<Record<string, unknown>>>(),
+}));
+vi.mock('./account', () => account);
+
+let ricarica: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  ricarica = vi.fn();
+  vi.stubGlobal('location', { ...window.location, reload: ricarica });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  account.eliminaIlMioAccount.mockReset();
+  modo.remoto = true;
+});
+
+const premi = (nome: string) => fireEvent.click(screen.getByRole('button', { name: nome }));
+const campo = () => screen.getByLabelText('Scrivi ELIMINA per confermare') as HTMLInputElement;
+const scrivi = (testo: string) => fireEvent.input(campo(), { target: { value: testo } });
+const definitivo = () =>
+  screen.getByRole('button', {
+    name: /Elimina definitivamente|Eliminazione in corso/,
+  }) as HTMLButtonElement;
+
+function apri() {
+  render(<EliminaAccount />);
+  premi('Elimina il mio account');
+}
+
+describe('account deletion', () => {
+  it('draws nothing without a backend', () => {
+    modo.remoto = false;
+    const { container } = render(<EliminaAccount />);
+    expect(container.innerHTML).toBe('');
+  });
+
+  it('explains what goes and what stays before asking for the word', () => {
+    render(<EliminaAccount />);
+    expect(screen.getByRole('heading', { name: "Eliminare l'account" })).toBeTruthy();
+    premi('Elimina il mio account');
+    const testi = screen.getAllByRole('paragraph').map((p) => p.textContent);
+    expect(testi).toEqual([
+      "Vengono eliminati il tuo accesso, il tuo profilo, la tua appartenenza agli spazi di assistenza, i dispositivi registrati per gli avvisi e le registrazioni di utilizzo dell'applicazione.",
+      'Restano i dati della persona assistita, se nello spazio ci sono altri familiari: non appartengono a te, ma a lei e alla rete che la segue. Restano anche le voci che hai scritto nel diario, senza più il tuo nome.',
+      "Attenzione: in uno spazio dove sei l'ultimo familiare, l'eliminazione cancella l'intero spazio — scheda della persona assistita, terapie, referti, spese e allegati compresi. Non si può recuperare.",
+    ]);
+    expect(screen.getByText('Per confermare, scrivi ELIMINA')).toBeTruthy();
+  });
+
+  it.each([
+    ['', false],
+    ['ELIMINA', true],
+    ['elimina ', true],
+    ['  Elimina', true],
+    ['ELIMINARE', false],
+    ['ELIMIN', false],
+  ])('typing %j enables the deletion: %s', (testo, abilitato) => {
+    apri();
+    scrivi(testo);
+    expect(definitivo().disabled).toBe(!abilitato);
+  });
+
+  it('reloads the page once the account is gone', async () => {
+    let concludi: () => void = () => {};
+    account.eliminaIlMioAccount.mockReturnValue(new Promise((r) => (concludi = () => r({}))));
+    apri();
+    scrivi('elimina');
+    premi('Elimina definitivamente');
+    expect(definitivo().textContent).toBe('Eliminazione in corso...');
+    expect(definitivo().disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Annulla' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    expect(ricarica).not.toHaveBeenCalled();
+    concludi();
+    await waitFor(() => expect(ricarica).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    [
+      new Error('Il tuo ruolo non consente questa operazione.'),
+      'Il tuo ruolo non consente questa operazione.',
+    ],
+    [new Error(''), 'Eliminazione non riuscita.'],
+  ])('a refusal shows %s and keeps the typed word', async (errore, atteso) => {
+    account.eliminaIlMioAccount.mockRejectedValue(errore);
+    apri();
+    scrivi('ELIMINA');
+    premi('Elimina definitivamente');
+    expect((await screen.findByRole('alert')).textContent).toBe(atteso);
+    expect(campo().value).toBe('ELIMINA');
+    expect(definitivo().disabled).toBe(false);
+    expect(ricarica).not.toHaveBeenCalled();
+  });
+
+  it('"Annulla" closes the confirmation and empties the word and the error', async () => {
+    account.eliminaIlMioAccount.mockRejectedValue(new Error('Nessuna connessione.'));
+    apri();
+    scrivi('ELIMINA');
+    premi('Elimina definitivamente');
+    await screen.findByRole('alert');
+    premi('Annulla');
+    expect(screen.queryByLabelText('Scrivi ELIMINA per confermare')).toBeNull();
+    premi('Elimina il mio account');
+    expect(campo().value).toBe('');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

@@ -1,0 +1,171 @@
+import { useState } from 'preact/hooks';
+import { backendConfigurato } from '../configurazione';
+import {
+  ALTEZZA_TOCCO,
+  CARATTERE_MARCHIO,
+  CARATTERE_TESTO,
+  COLORI,
+  MISURE_TESTO,
+} from '../cornice/stile';
+import { RigaErrore, stileCampo } from '../cornice/ui';
+import { eliminaIlMioAccount } from './account';
+
+export const PAROLA_CONFERMA = 'ELIMINA';
+
+/** Case and surrounding spaces do not matter; anything more does. */
+export const confermaValida = (testo: string) => testo.trim().toUpperCase() === PAROLA_CONFERMA;
+
+const stilePulsante = {
+  minHeight: ALTEZZA_TOCCO,
+  padding: '0 16px',
+  borderRadius: 12,
+  fontFamily: CARATTERE_TESTO,
+  fontSize: MISURE_TESTO.corpo,
+  fontWeight: 700,
+  cursor: 'pointer',
+};
+
+/** The end of the settings screen in shared mode: deleting one's own account, after typing the word. */
+export function EliminaAccount() {
+  const [aperta, impostaAperta] = useState(false);
+  const [parola, impostaParola] = useState('');
+  const [errore, impostaErrore] = useState('');
+  const [inCorso, impostaInCorso] = useState(false);
+
+  if (!backendConfigurato) return null;
+
+  const elimina = async () => {
+    impostaErrore('');
+    impostaInCorso(true);
+    try {
+      await eliminaIlMioAccount();
+      location.reload();
+    } catch (e) {
+      impostaErrore((e instanceof Error && e.message) || 'Eliminazione non riuscita.');
+      impostaInCorso(false);
+    }
+  };
+
+  const annulla = () => {
+    impostaAperta(false);
+    impostaParola('');
+    impostaErrore('');
+  };
+
+  const pronta = confermaValida(parola) && !inCorso;
+
+  return (
+    <section
+      aria-label="Eliminare l'account"
+      style={{
+        display: 'grid',
+        gap: 12,
+        fontFamily: CARATTERE_TESTO,
+        fontSize: MISURE_TESTO.corpo,
+        color: COLORI.inchiostro,
+      }}
+    >
+      <hr
+        style={{
+          width: '100%',
+          margin: '8px 0',
+          border: 'none',
+          borderTop: `1px solid ${COLORI.bordo}`,
+        }}
+      />
+      <h2
+        style={{
+          margin: 0,
+          fontFamily: CARATTERE_MARCHIO,
+          fontWeight: 600,
+          fontSize: 19,
+          color: COLORI.corallo,
+        }}
+      >
+        Eliminare l'account
+      </h2>
+      {!aperta ? (
+        <>
+          <p style={{ margin: 0 }}>
+            Puoi chiedere in qualsiasi momento l'eliminazione del tuo account e dei dati che ti
+            riguardano.
+          </p>
+          <button
+            type="button"
+            onClick={() => impostaAperta(true)}
+            style={{
+              ...stilePulsante,
+              justifySelf: 'start',
+              border: `1px solid ${COLORI.corallo}`,
+              background: 'transparent',
+              color: COLORI.coralloTesto,
+            }}
+          >
+            Elimina il mio account
+          </button>
+        </>
+      ) : (
+        <>
+          <p style={{ margin: 0 }}>
+            <strong>Vengono eliminati</strong> il tuo accesso, il tuo profilo, la tua appartenenza
+            agli spazi di assistenza, i dispositivi registrati per gli avvisi e le registrazioni di
+            utilizzo dell'applicazione.
+          </p>
+          <p style={{ margin: 0 }}>
+            <strong>Restano</strong> i dati della persona assistita, se nello spazio ci sono altri
+            familiari: non appartengono a te, ma a lei e alla rete che la segue. Restano anche le
+            voci che hai scritto nel diario, senza più il tuo nome.
+          </p>
+          <p style={{ margin: 0, color: COLORI.corallo }}>
+            <strong>Attenzione:</strong> in uno spazio dove sei l'ultimo familiare, l'eliminazione
+            cancella l'intero spazio — scheda della persona assistita, terapie, referti, spese e
+            allegati compresi. Non si può recuperare.
+          </p>
+          <label style={{ display: 'grid', gap: 6, fontWeight: 700 }}>
+            <span>Per confermare, scrivi ELIMINA</span>
+            <input
+              type="text"
+              aria-label="Scrivi ELIMINA per confermare"
+              autoCapitalize="characters"
+              autoComplete="off"
+              value={parola}
+              onInput={(e) => impostaParola(e.currentTarget.value)}
+              style={stileCampo}
+            />
+          </label>
+          <RigaErrore testo={errore} />
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+            <button
+              type="button"
+              disabled={!pronta}
+              onClick={() => void elimina()}
+              style={{
+                ...stilePulsante,
+                border: 'none',
+                background: COLORI.coralloTesto,
+                color: COLORI.bianco,
+                opacity: pronta ? 1 : 0.45,
+                cursor: pronta ? 'pointer' : 'default',
+              }}
+            >
+              {inCorso ? 'Eliminazione in corso...' : 'Elimina definitivamente'}
+            </button>
+            <button
+              type="button"
+              disabled={inCorso}
+              onClick={annulla}
+              style={{
+                ...stilePulsante,
+                border: `1px solid ${COLORI.bordo}`,
+                background: COLORI.bianco,
+                color: COLORI.inchiostro,
+              }}
+            >
+              Annulla
+            </button>
+          </div>
+        </>
+      )}
+    </section>
+  );
+}

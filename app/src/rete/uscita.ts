@@ -1,0 +1,26 @@
+// What leaving the account from the menu takes away from this phone: the program's own small
+// values, except those that keep the sign-in screen in the user's look and language.
+import { chiaviDelDispositivo, rimuoviDalDispositivo } from '../piattaforma/memoriaDispositivo';
+
+const TENUTE = [
+  'vellora:aspetto',
+  'vellora:lingua-interfaccia',
+  'vellora:traduzioni',
+  'vellora:lingua-pronta',
+] as const;
+
+const PREFISSI = ['vellora:', 'lumetra:'] as const;
+
+/** A kept name, or a kept name followed by ":" and more (a language, for example). */
+export function chiaveTenutaAllUscita(chiave: string): boolean {
+  return TENUTE.some((t) => chiave === t || chiave.startsWith(`${t}:`));
+}
+
+/** Removes every key of the program but the kept ones; keys of other programs stay. */
+export function pulisciDispositivoAllUscita(): void {
+  for (const chiave of chiaviDelDispositivo()) {
+    if (PREFISSI.some((p) => chiave.startsWith(p)) && !chiaveTenutaAllUscita(chiave)) {
+      rimuoviDalDispositivo(chiave);
+    }
+  }
+}
