@@ -1,0 +1,242 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { PulsanteTesto, RigaErrore, stileTitolo } from '../cornice/ui';
+import { copiaNegliAppunti } from '../piattaforma/appunti';
+import { rimuoviDalDispositivo } from '../piattaforma/memoriaDispositivo';
+import type { PropsGestioneRete } from './caricamento';
+import { SchedaAccessi } from './SchedaAccessi';
+import { SchedaInviti } from './SchedaInviti';
+import {
+  annullaInvito,
+  cancellaSpazio,
+  chiaveUltimoSpazio,
+  creaInvito,
+  invitiInAttesa,
+  membriDelloSpazio,
+  registroDelloSpazio,
+  sospendiMembro,
+  type InvitoInAttesa,
+  type VoceRegistro,
+} from './spazi';
+import type { MembroSpazio, Profilo, RuoloSpazio } from './tipi';
+
+export type SchedaRete = NonNullable<PropsGestioneRete['schedaIniziale']>;
+
+export const COPIATO = 'Copiato.';
+export const COPIA_NON_RIUSCITA = 'Copia non riuscita: selezionare il testo manualmente.';
+
+/** Entries of the log loaded at each refresh. */
+const VOCI_REGISTRO_CARICATE = 30;
+
+const SCHEDE: { chiave: SchedaRete; etichetta: string }[] = [
+  { chiave: 'inviti', etichetta: 'Inviti' },
+  { chiave: 'accessi', etichetta: 'Accessi' },
+  { chiave: 'consensi', etichetta: 'Registro consensi' },
+];
+
+/** The user's profile with the role the consent register works under. */
+export function profiloPerConsensi(
+  profilo: Profilo,
+  membri: MembroSpazio[],
+  amministratore: boolean,
+): Profilo & { ruolo: RuoloSpazio } {
+  const io = membri.find((m) => m.utenteId === profilo.id);
+  return { ...profilo, ruolo: io?.ruolo ?? (amministratore ? 'familiare' : 'badante') };
+}
+
+const messaggio = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function GestioneRete({
+  spazio,
+  profilo,
+  onIndietro,
+  schedaIniziale = 'inviti',
+}: PropsGestioneRete) {
+  const amministratore = spazio.amministratore;
+  const [scheda, impostaScheda] = useState<SchedaRete>(schedaIniziale);
+  const [membri, impostaMembri] = useState<MembroSpazio[]>([]);
+  const [inviti, impostaInviti] = useState<InvitoInAttesa[]>([]);
+  const [registro, impostaRegistro] = useState<VoceRegistro[]>([]);
+  const [ruoloInvito, impostaRuoloInvito] = useState<RuoloSpazio>('badante');
+  const [codice, impostaCodice] = useState('');
+  const [errore, impostaErrore] = useState('');
+  const [avviso, impostaAvviso] = useState('');
+  const [conferma, impostaConferma] = useState(false);
+  const [eliminazione, impostaEliminazione] = useState(false);
+  // Results of a load that a later one has overtaken, or that arrive once the screen is gone, are dropped.
+  const giro = useRef(0);
+
+  const carica = () => {
+    const mio = ++giro.current;
+    const quando =
+      <T,>(imposta: (v: T) => void) =>
+      (p: Promise<T>) =>
+        p.then(
+          (v) => {
+            if (giro.current === mio) imposta(v);
+          },
+          (e: unknown) => {
+            if (giro.current === mio) impostaErrore(messaggio(e));
+          },
+        );
+    const attese = [quando(impostaMembri)(membriDelloSpazio(spazio.id))];
+    if (amministratore) {
+      attese.push(quando(impostaInviti)(invitiInAttesa(spazio.id)));
+      attese.push(quando(impostaRegistro)(registroDelloSpazio(spazio.id, VOCI_REGISTRO_CARICATE)));
+    }
+    return Promise.all(attese);
+  };
+
+  useEffect(() => {
+    void carica();
+    return () => {
+      giro.current++;
+    };
+  }, [spazio.id]);
+
+  /** A change on the backend, then a fresh load; on failure the screen stays as it was. */
+  const cambia = async (operazione: () => Promise<void>) => {
+    impostaErrore('');
+    try {
+      await operazione();
+    } catch (e) {
+      impostaErrore(messaggio(e));
+      return;
+    }
+    await carica();
+  };
+
+  const genera = () => {
+    impostaAvviso('');
+    void cambia(async () => impostaCodice(await creaInvito(spazio.id, ruoloInvito)));
+  };
+
+  const copia = () => {
+    copiaNegliAppunti(codice).then(
+      () => impostaAvviso(COPIATO),
+      () => impostaAvviso(COPIA_NON_RIUSCITA),
+    );
+  };
+
+  const elimina = async () => {
+    impostaEliminazione(true);
+    try {
+      await cancellaSpazio(spazio.id);
+    } catch (e) {
+      impostaErrore(messaggio(e));
+      impostaConferma(false);
+      impostaEliminazione(false);
+      return;
+    }
+    rimuoviDalDispositivo(chiaveUltimoSpazio(profilo.id));
+    location.reload();
+  };
+
+  return (
+    <main
+      style={{
+        maxWidth: 560,
+        margin: '0 auto',
+        padding: '24px 16px 40px',
+        display: 'grid',
+        gap: 14,
+        fontFamily: CARATTERE_TESTO,
+        fontSize: MISURE_TESTO.corpo,
+        color: COLORI.inchiostro,
+      }}
+    >
+      <div style={{ display: 'grid', gap: 4 }}>
+        <h1 style={stileTitolo}>Inviti, accessi e consensi</h1>
+        <p style={{ margin: 0, color: COLORI.grigioTesto }}>{spazio.nome}</p>
+      </div>
+      <RigaErrore testo={errore} />
+      {avviso && (
+        <p
+          role="status"
+          style={{
+            margin: 0,
+            padding: '10px 12px',
+            borderRadius: 12,
+            background: COLORI.verdeChiaro,
+            color: COLORI.verde,
+            fontSize: MISURE_TESTO.secondario,
+          }}
+        >
+          {avviso}
+        </p>
+      )}
+
+      <div
+        role="tablist"
+        style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 6 }}
+      >
+        {SCHEDE.map((s) => {
+          const attiva = s.chiave === scheda;
+          return (
+            <button
+              key={s.chiave}
+              type="button"
+              role="tab"
+              aria-selected={attiva}
+              onClick={() => {
+                impostaScheda(s.chiave);
+                impostaAvviso('');
+              }}
+              style={{
+                minHeight: ALTEZZA_TOCCO,
+                borderRadius: 12,
+                border: `1px solid ${attiva ? COLORI.petrolioScuro : COLORI.bordo}`,
+                background: attiva ? COLORI.petrolioChiaro : COLORI.bianco,
+                color: attiva ? COLORI.petrolioScuro : COLORI.grigioTesto,
+                fontFamily: CARATTERE_TESTO,
+                fontSize: MISURE_TESTO.secondario,
+                fontWeight: attiva ? 700 : 400,
+                cursor: 'pointer',
+              }}
+            >
+              {s.etichetta}
+            </button>
+          );
+        })}
+      </div>
+
+      <div role="tabpanel" aria-label={SCHEDE.find((s) => s.chiave === scheda)?.etichetta}>
+        {scheda === 'inviti' && (
+          <SchedaInviti
+            amministratore={amministratore}
+            ruoloInvito={ruoloInvito}
+            onRuoloInvito={impostaRuoloInvito}
+            codice={codice}
+            onGenera={genera}
+            onCopia={copia}
+            inviti={inviti}
+            onAnnulla={(id) => void cambia(() => annullaInvito(id))}
+          />
+        )}
+        {scheda === 'accessi' && (
+          <SchedaAccessi
+            nomeSpazio={spazio.nome}
+            utenteId={profilo.id}
+            amministratore={amministratore}
+            membri={membri}
+            registro={registro}
+            onRevoca={(utenteId) => void cambia(() => sospendiMembro(spazio.id, utenteId))}
+            conferma={conferma}
+            eliminazione={eliminazione}
+            onApriConferma={() => {
+              impostaErrore('');
+              impostaConferma(true);
+            }}
+            onChiudiConferma={() => impostaConferma(false)}
+            onElimina={() => void elimina()}
+          />
+        )}
+        {/* 'consensi': the care team's consent register goes here, given profiloPerConsensi(profilo, membri, amministratore). */}
+      </div>
+
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <PulsanteTesto onClick={onIndietro}>Torna all'applicazione</PulsanteTesto>
+      </div>
+    </main>
+  );
+}
