@@ -103,6 +103,8 @@ describe('Metti al sicuro', () => {
     concludi({ esito: 'eseguito', trasferite: [], saltate: ['x'] });
     await waitFor(() => expect(pulsante().textContent).toBe('Metti al sicuro le attività'));
     expect((pulsante() as HTMLButtonElement).disabled).toBe(false);
+    // Still pending: the message stays under the button.
+    expect(screen.getByRole('status').textContent).toMatch(/^Non c'era bisogno/);
     expect(archivio.datiInAttesa).toHaveBeenCalledTimes(2);
   });
 
