@@ -105,3 +105,90 @@ export function raccogliErrori(pagina: Page): { eccezioni: string[]; console: st
   });
   return errori;
 }
+
+export interface ServerCondiviso extends ServerAvviato {
+  cartellaDati: string;
+  /** Stops answering (the port is closed); the database stays as it is. */
+  ferma: () => Promise<void>;
+  /** Answers again on the same address, with the same database. */
+  riprendi: () => Promise<void>;
+}
+
+async function portaLibera(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((risolvi, rifiuta) => {
+    const s = createServer();
+    s.once('error', rifiuta);
+    s.listen(0, '127.0.0.1', () => {
+      const porta = (s.address() as { port: number }).port;
+      s.close(() => risolvi(porta));
+    });
+  });
+}
+
+/**
+ * The real server with its backend on a fresh embedded database, serving the shared-mode build
+ * (app/dist-condivisa). New accounts confirm their address through the mail written to the data
+ * folder, as on a machine without a mail server.
+ */
+export async function avviaServerCondiviso(): Promise<ServerCondiviso> {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { apriDatabase } = await import('../server/src/db/apri.ts');
+  const { applicaMigrazioni } = await import('../server/src/db/migrazioni.ts');
+  const { segretoToken } = await import('../server/src/auth/segreto.ts');
+  const { fileURLToPath } = await import('node:url');
+
+  const cartellaDati = mkdtempSync(join(tmpdir(), 'vellora-e2e-'));
+  const porta = await portaLibera();
+  const indirizzo = `http://127.0.0.1:${porta}`;
+  const impostazioni = {
+    ...leggiImpostazioni({}),
+    porta,
+    host: '127.0.0.1',
+    cartellaDati,
+    urlDatabase: '',
+    indirizzoPubblico: indirizzo,
+    cartellaApp: fileURLToPath(new URL('../app/dist-condivisa', import.meta.url)),
+  };
+  const db = await apriDatabase(impostazioni);
+  await applicaMigrazioni(db);
+  const dip = { db, impostazioni, segreto: segretoToken(impostazioni) };
+  let app: ReturnType<typeof costruisciServer> | null = null;
+  const riprendi = async () => {
+    app = costruisciServer(impostazioni, { backend: dip });
+    await app.listen({ port: porta, host: '127.0.0.1' });
+  };
+  const ferma = async () => {
+    const a = app;
+    app = null;
+    await a?.close();
+  };
+  await riprendi();
+  return {
+    indirizzo,
+    cartellaApp: impostazioni.cartellaApp,
+    cartellaDati,
+    ferma,
+    riprendi,
+    chiudi: async () => {
+      await ferma();
+      await db.close();
+      rmSync(cartellaDati, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The confirmation link of the last mail written for `email` in the data folder. */
+export async function collegamentoInPosta(cartellaDati: string, email: string): Promise<string> {
+  const { readdirSync } = await import('node:fs');
+  const cartella = join(cartellaDati, 'posta');
+  const file = existsSync(cartella) ? readdirSync(cartella).sort().reverse() : [];
+  for (const nome of file) {
+    const testo = readFileSync(join(cartella, nome), 'utf8');
+    if (!testo.includes(`To: ${email}`)) continue;
+    const trovato = /https?:\/\/\S+/.exec(testo);
+    if (trovato) return trovato[0];
+  }
+  throw new Error(`Nessun messaggio per ${email}`);
+}
