@@ -1,0 +1,380 @@
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { CONFIGURAZIONE_BACKEND } from '../archivio/clientBackend';
+import { Marchio } from '../cornice/Marchio';
+import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE } from '../cornice/PrimoAccesso';
+import {
+  ALTEZZA_TOCCO,
+  CARATTERE_MARCHIO,
+  CARATTERE_TESTO,
+  COLORI,
+  MISURE_TESTO,
+} from '../cornice/stile';
+import { PulsanteTesto, RigaErrore, stileCampo, stileScheda, stileTitolo } from '../cornice/ui';
+import {
+  accedi,
+  accediConProvider,
+  assicuraProfilo,
+  inviaRecuperoPassword,
+  PROVIDER,
+  registraConsenso,
+  registrati,
+} from './account';
+import { CampoPassword } from './CampoPassword';
+import { VERSIONE_DOCUMENTI } from './versioneDocumenti';
+
+type Modo = 'accesso' | 'registrazione' | 'recupero';
+
+export const MESSAGGI_ACCESSO = {
+  nome: 'Indicare il proprio nome.',
+  password: 'La password deve avere almeno 8 caratteri.',
+  consenso: 'Per procedere occorre accettare le condizioni e prestare il consenso.',
+  indirizzo: "Indicare l'indirizzo email.",
+  recuperoInviato:
+    "Se l'indirizzo è registrato, arriverà un messaggio per reimpostare la password.",
+  daConfermare:
+    "Registrazione ricevuta. Confermare l'indirizzo dal messaggio appena inviato, poi accedere.",
+} as const;
+
+/** How long a provider button stays busy after the hand-over: by then the user is at the provider. */
+export const ATTESA_PROVIDER_MS = 2500;
+
+const TESTI: Record<Modo, { titolo: string; sottotitolo: string; pulsante: string }> = {
+  accesso: {
+    titolo: 'Accedi',
+    sottotitolo:
+      'I dati della persona assistita sono condivisi con la rete di assistenza a cui si appartiene.',
+    pulsante: 'Entra',
+  },
+  registrazione: {
+    titolo: 'Crea un accesso',
+    sottotitolo:
+      'Serve un accesso personale: è ciò che consente di distinguere chi vede quali dati.',
+    pulsante: "Crea l'accesso",
+  },
+  recupero: {
+    titolo: 'Reimposta la password',
+    sottotitolo: 'Verrà inviato un messaggio con le istruzioni.',
+    pulsante: 'Invia',
+  },
+};
+
+export const stileColonna: JSX.CSSProperties = {
+  maxWidth: 480,
+  margin: '0 auto',
+  padding: '32px 20px 40px',
+  display: 'grid',
+  gap: 16,
+  fontFamily: CARATTERE_TESTO,
+  fontSize: MISURE_TESTO.corpo,
+  color: COLORI.inchiostro,
+};
+
+export const stileEtichetta: JSX.CSSProperties = { display: 'grid', gap: 6, fontWeight: 700 };
+
+export const stilePulsante = (principale: boolean, occupato = false): JSX.CSSProperties => ({
+  width: '100%',
+  minHeight: ALTEZZA_TOCCO + 4,
+  borderRadius: 14,
+  border: principale ? 'none' : `2px solid ${COLORI.petrolioScuro}`,
+  background: principale ? COLORI.petrolioVivo : COLORI.cremaChiara,
+  color: COLORI.inchiostro,
+  fontFamily: CARATTERE_MARCHIO,
+  fontWeight: 600,
+  fontSize: principale ? 18 : 16,
+  cursor: occupato ? 'wait' : 'pointer',
+  opacity: occupato ? 0.6 : 1,
+});
+
+const NOTA_SERVER = `I dati sono conservati su server situati nel territorio dell'${CONFIGURAZIONE_BACKEND.regione} e sono visibili soltanto ai membri della propria rete di assistenza, secondo il ruolo di ciascuno.`;
+const NOTA_PROVIDER =
+  'A Google, Apple o Facebook risulta solo che usi Vellora. Nessun dato sulla salute viene condiviso con loro.';
+
+const testoErrore = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function Accesso({
+  onEntrato,
+  onLeggiNote,
+}: {
+  onEntrato: () => void;
+  onLeggiNote: () => void;
+}) {
+  const [modo, impostaModo] = useState<Modo>('accesso');
+  const [email, impostaEmail] = useState('');
+  const [password, impostaPassword] = useState('');
+  const [nome, impostaNome] = useState('');
+  const [telefono, impostaTelefono] = useState('');
+  const [condizioni, impostaCondizioni] = useState(false);
+  const [datiSalute, impostaDatiSalute] = useState(false);
+  const [errore, impostaErrore] = useState('');
+  const [successo, impostaSuccesso] = useState('');
+  const [occupato, impostaOccupato] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout>>();
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const pulisci = () => {
+    impostaErrore('');
+    impostaSuccesso('');
+  };
+  const vaiA = (nuovo: Modo) => {
+    pulisci();
+    impostaModo(nuovo);
+  };
+
+  const registra = async () => {
+    if (!nome.trim()) return impostaErrore(MESSAGGI_ACCESSO.nome);
+    if (password.length < 8) return impostaErrore(MESSAGGI_ACCESSO.password);
+    if (!condizioni || !datiSalute) return impostaErrore(MESSAGGI_ACCESSO.consenso);
+    impostaOccupato(true);
+    try {
+      const esito = await registrati({ email, password, nome, telefono });
+      if (!esito.sessione) {
+        impostaModo('accesso');
+        impostaSuccesso(MESSAGGI_ACCESSO.daConfermare);
+        return;
+      }
+      await registraConsenso({ tipo: 'condizioni', versione: VERSIONE_DOCUMENTI });
+      await registraConsenso({ tipo: 'dati_salute', versione: VERSIONE_DOCUMENTI });
+      onEntrato();
+    } catch (e) {
+      impostaErrore(testoErrore(e));
+    } finally {
+      impostaOccupato(false);
+    }
+  };
+
+  const esegui = async (operazione: () => Promise<void>) => {
+    impostaOccupato(true);
+    try {
+      await operazione();
+    } catch (e) {
+      impostaErrore(testoErrore(e));
+    } finally {
+      impostaOccupato(false);
+    }
+  };
+
+  const invia = () => {
+    if (occupato) return;
+    pulisci();
+    if (modo === 'registrazione') return void registra();
+    if (modo === 'recupero') {
+      if (!email.trim()) return impostaErrore(MESSAGGI_ACCESSO.indirizzo);
+      return void esegui(async () => {
+        await inviaRecuperoPassword(email);
+        impostaSuccesso(MESSAGGI_ACCESSO.recuperoInviato);
+      });
+    }
+    void esegui(async () => {
+      await accedi({ email, password });
+      await assicuraProfilo({});
+      onEntrato();
+    });
+  };
+
+  const conProvider = async (id: string) => {
+    pulisci();
+    impostaOccupato(true);
+    try {
+      await accediConProvider(id);
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => impostaOccupato(false), ATTESA_PROVIDER_MS);
+    } catch (e) {
+      impostaErrore(testoErrore(e));
+      impostaOccupato(false);
+    }
+  };
+
+  const testi = TESTI[modo];
+  const caselle = [
+    { testo: TESTO_CONDIZIONI, valore: condizioni, imposta: impostaCondizioni },
+    { testo: TESTO_DATI_SALUTE, valore: datiSalute, imposta: impostaDatiSalute },
+  ];
+
+  return (
+    <div style={{ minHeight: '100vh', background: COLORI.crema }}>
+      <main style={stileColonna}>
+        <div style={{ display: 'grid', justifyItems: 'center', gap: 8, textAlign: 'center' }}>
+          <Marchio colonna corpo={26} altezzaIcona={86} />
+          <p style={{ margin: 0, color: COLORI.grigioTesto }}>
+            Gestione condivisa dell'assistenza a domicilio
+          </p>
+        </div>
+
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            invia();
+          }}
+          style={{ ...stileScheda, display: 'grid', gap: 14 }}
+        >
+          <h1 style={stileTitolo}>{testi.titolo}</h1>
+          <p style={{ margin: 0, color: COLORI.grigioTesto }}>{testi.sottotitolo}</p>
+          <RigaErrore testo={errore} />
+          {successo && (
+            <p
+              role="status"
+              style={{
+                margin: 0,
+                padding: '10px 12px',
+                borderRadius: 12,
+                background: COLORI.verdeChiaro,
+                color: COLORI.verde,
+                fontSize: MISURE_TESTO.secondario,
+              }}
+            >
+              {successo}
+            </p>
+          )}
+
+          {modo === 'registrazione' && (
+            <>
+              <label style={stileEtichetta}>
+                Nome e cognome
+                <input
+                  type="text"
+                  autoComplete="name"
+                  value={nome}
+                  onInput={(e) => impostaNome(e.currentTarget.value)}
+                  style={stileCampo}
+                />
+              </label>
+              <label style={stileEtichetta}>
+                Telefono (facoltativo)
+                <input
+                  type="tel"
+                  autoComplete="tel"
+                  value={telefono}
+                  onInput={(e) => impostaTelefono(e.currentTarget.value)}
+                  style={stileCampo}
+                />
+              </label>
+            </>
+          )}
+
+          <label style={stileEtichetta}>
+            Indirizzo email
+            <input
+              type="email"
+              autoComplete="email"
+              autoCapitalize="off"
+              inputMode="email"
+              value={email}
+              onInput={(e) => impostaEmail(e.currentTarget.value)}
+              style={stileCampo}
+            />
+          </label>
+
+          {modo !== 'recupero' && (
+            <CampoPassword
+              etichetta="Password"
+              valore={password}
+              onInput={impostaPassword}
+              completamento={modo === 'registrazione' ? 'new-password' : 'current-password'}
+              stileEtichetta={stileEtichetta}
+            />
+          )}
+
+          {modo === 'registrazione' &&
+            caselle.map((c) => (
+              <label
+                key={c.testo}
+                style={{
+                  display: 'flex',
+                  gap: 10,
+                  alignItems: 'flex-start',
+                  fontSize: MISURE_TESTO.secondario,
+                  minHeight: ALTEZZA_TOCCO,
+                }}
+              >
+                <input
+                  type="checkbox"
+                  checked={c.valore}
+                  onChange={(e) => c.imposta(e.currentTarget.checked)}
+                  style={{ width: 22, height: 22, margin: '2px 0 0', flexShrink: 0 }}
+                />
+                <span>{c.testo}</span>
+              </label>
+            ))}
+
+          <button type="submit" disabled={occupato} style={stilePulsante(true, occupato)}>
+            {occupato ? 'Attendere...' : testi.pulsante}
+          </button>
+
+          {modo !== 'recupero' && PROVIDER.length > 0 && (
+            <ProviderEsterni occupato={occupato} onScelto={(id) => void conProvider(id)} />
+          )}
+
+          {modo === 'accesso' ? (
+            <>
+              <button
+                type="button"
+                onClick={() => vaiA('registrazione')}
+                style={stilePulsante(false)}
+              >
+                Non ho ancora un accesso
+              </button>
+              <div style={{ textAlign: 'center' }}>
+                <PulsanteTesto onClick={() => vaiA('recupero')}>Password dimenticata</PulsanteTesto>
+              </div>
+            </>
+          ) : (
+            <button type="button" onClick={() => vaiA('accesso')} style={stilePulsante(false)}>
+              Torna all'accesso
+            </button>
+          )}
+        </form>
+
+        <div style={{ textAlign: 'center' }}>
+          <PulsanteTesto onClick={onLeggiNote}>
+            Informativa privacy e condizioni di utilizzo
+          </PulsanteTesto>
+        </div>
+        <p
+          style={{
+            margin: 0,
+            color: COLORI.grigioTesto,
+            fontSize: MISURE_TESTO.secondario,
+            textAlign: 'center',
+          }}
+        >
+          {NOTA_SERVER}
+        </p>
+      </main>
+    </div>
+  );
+}
+
+function ProviderEsterni({
+  occupato,
+  onScelto,
+}: {
+  occupato: boolean;
+  onScelto: (id: string) => void;
+}) {
+  const linea = { flex: 1, height: 1, background: COLORI.bordo };
+  return (
+    <>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, color: COLORI.grigioTesto }}>
+        <span style={linea} />
+        oppure
+        <span style={linea} />
+      </div>
+      {PROVIDER.map((p) => (
+        <button
+          key={p.id}
+          type="button"
+          disabled={occupato}
+          onClick={() => onScelto(p.id)}
+          style={{ ...stilePulsante(false, occupato), background: COLORI.bianco }}
+        >
+          {p.etichetta}
+        </button>
+      ))}
+      <p style={{ margin: 0, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
+        {NOTA_PROVIDER}
+      </p>
+    </>
+  );
+}

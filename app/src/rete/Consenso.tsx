@@ -1,0 +1,184 @@
+import { useState } from 'preact/hooks';
+import { Marchio } from '../cornice/Marchio';
+import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { PulsanteTesto, RigaErrore, stileScheda, stileTitolo } from '../cornice/ui';
+import { esci, registraConsenso, SU_INVITO, TITOLI_CONSENSO } from './account';
+import { stileColonna, stilePulsante } from './Accesso';
+import type { Profilo } from './tipi';
+import { DATA_DOCUMENTI, VERSIONE_DOCUMENTI } from './versioneDocumenti';
+
+export const MESSAGGI_CONSENSO = {
+  caselle: 'Per proseguire occorre accettare le condizioni e prestare il consenso.',
+  titolo: 'Indicare a che titolo si inseriscono i dati della persona assistita.',
+  fallito: 'Registrazione del consenso non riuscita.',
+} as const;
+
+const INTRODUZIONE =
+  "tratta dati relativi alla salute di una persona. Sono dati che la legge protegge in modo particolare: per poterli conservare serve un consenso esplicito, e serve sapere a che titolo vengono inseriti. Chi entra su invito di una famiglia sceglie l'ultima voce.";
+
+const CASELLE = [
+  `Dichiaro di aver letto le condizioni di utilizzo e l'informativa privacy, versione ${VERSIONE_DOCUMENTI} del ${DATA_DOCUMENTI}.`,
+  "Presto il consenso esplicito al trattamento dei dati relativi alla salute della persona assistita, ai sensi dell'articolo 9, paragrafo 2, lettera a) del Regolamento (UE) 2016/679.",
+] as const;
+
+const INVITO = {
+  chiave: SU_INVITO,
+  titolo: 'Entro su invito della famiglia',
+  spiega:
+    'Faccio parte del team di cura, come professionista o come familiare. La scheda della persona assistita è già stata compilata da chi mi ha invitato: non sono io a inserire questi dati.',
+};
+
+const NOTA_TITOLO =
+  "Chi inserisce i dati di un'altra persona si impegna a informarla e a raccoglierne il consenso, oppure ad agire nella qualità dichiarata. La scelta viene registrata insieme al consenso.";
+const NOTA_REVOCA =
+  "Il consenso è revocabile in qualsiasi momento e la revoca non pregiudica la liceita' del trattamento già avvenuto. Senza consenso l'applicazione non può conservare dati sanitari e quindi non può funzionare.";
+
+interface Props {
+  profilo: Profilo | null;
+  onPrestato: () => void;
+  onLeggiNote: () => void;
+}
+
+export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
+  const [caselle, impostaCaselle] = useState([false, false]);
+  const [titolo, impostaTitolo] = useState<string | null>(null);
+  const [errore, impostaErrore] = useState('');
+  const [occupato, impostaOccupato] = useState(false);
+
+  const prosegui = async () => {
+    impostaErrore('');
+    if (!caselle.every(Boolean)) return impostaErrore(MESSAGGI_CONSENSO.caselle);
+    if (!titolo) return impostaErrore(MESSAGGI_CONSENSO.titolo);
+    impostaOccupato(true);
+    try {
+      await registraConsenso({ tipo: 'condizioni', versione: VERSIONE_DOCUMENTI });
+      await registraConsenso({
+        tipo: 'dati_salute',
+        versione: VERSIONE_DOCUMENTI,
+        // Entering on invitation means the user does not enter the data: no title at all.
+        titolo: titolo === SU_INVITO ? null : titolo,
+      });
+      onPrestato();
+    } catch (e) {
+      impostaErrore((e instanceof Error && e.message) || MESSAGGI_CONSENSO.fallito);
+    } finally {
+      impostaOccupato(false);
+    }
+  };
+
+  const esciSenzaProseguire = async () => {
+    try {
+      await esci();
+    } catch {
+      // Reloading starts again from the sign-in state, whatever the backend said.
+    }
+    location.reload();
+  };
+
+  const nome = profilo?.nome.trim();
+  return (
+    <div style={{ minHeight: '100vh', background: COLORI.crema }}>
+      <main style={stileColonna}>
+        <div style={{ display: 'grid', justifyItems: 'center' }}>
+          <Marchio colonna corpo={26} altezzaIcona={86} />
+        </div>
+        <h1 style={stileTitolo}>Prima di iniziare</h1>
+        <p style={{ margin: 0 }}>
+          {nome ? `${nome}, l'applicazione ${INTRODUZIONE}` : `L'applicazione ${INTRODUZIONE}`}
+        </p>
+        <RigaErrore testo={errore} />
+
+        <div style={{ ...stileScheda, display: 'grid', gap: 12 }}>
+          {CASELLE.map((testo, i) => (
+            <label
+              key={testo}
+              style={{
+                display: 'flex',
+                gap: 10,
+                alignItems: 'flex-start',
+                fontSize: MISURE_TESTO.secondario,
+                minHeight: ALTEZZA_TOCCO,
+              }}
+            >
+              <input
+                type="checkbox"
+                checked={caselle[i]}
+                onChange={(e) => {
+                  const spuntata = e.currentTarget.checked;
+                  impostaCaselle((prima) => prima.map((v, j) => (j === i ? spuntata : v)));
+                }}
+                style={{ width: 22, height: 22, margin: '2px 0 0', flexShrink: 0 }}
+              />
+              <span>{testo}</span>
+            </label>
+          ))}
+        </div>
+
+        <div style={{ display: 'grid', gap: 8 }}>
+          <p id="titolo-consenso" style={{ margin: 0, fontWeight: 700 }}>
+            A che titolo inserisco questi dati
+          </p>
+          <div
+            role="radiogroup"
+            aria-labelledby="titolo-consenso"
+            style={{ display: 'grid', gap: 8 }}
+          >
+            {[...TITOLI_CONSENSO, INVITO].map((t) => {
+              const scelto = t.chiave === titolo;
+              return (
+                <button
+                  key={t.chiave}
+                  type="button"
+                  role="radio"
+                  aria-checked={scelto}
+                  onClick={() => impostaTitolo(t.chiave)}
+                  style={{
+                    minHeight: ALTEZZA_TOCCO,
+                    display: 'grid',
+                    gap: 4,
+                    textAlign: 'left',
+                    padding: '10px 14px',
+                    borderRadius: 14,
+                    border: `2px solid ${scelto ? COLORI.petrolioScuro : COLORI.bordo}`,
+                    background: scelto ? COLORI.petrolioChiaro : COLORI.cremaChiara,
+                    color: COLORI.inchiostro,
+                    fontFamily: CARATTERE_TESTO,
+                    fontSize: MISURE_TESTO.secondario,
+                    cursor: 'pointer',
+                  }}
+                >
+                  <strong style={{ fontSize: MISURE_TESTO.corpo }}>{t.titolo}</strong>
+                  <span style={{ color: COLORI.grigioTesto }}>{t.spiega}</span>
+                </button>
+              );
+            })}
+          </div>
+        </div>
+
+        <p style={{ margin: 0, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
+          {NOTA_TITOLO}
+        </p>
+
+        <button
+          type="button"
+          disabled={occupato}
+          onClick={() => void prosegui()}
+          style={stilePulsante(true, occupato)}
+        >
+          {occupato ? 'Registrazione...' : 'Prosegui'}
+        </button>
+        <button type="button" onClick={onLeggiNote} style={stilePulsante(false)}>
+          Leggi le note legali
+        </button>
+        <div style={{ textAlign: 'center' }}>
+          <PulsanteTesto onClick={() => void esciSenzaProseguire()}>
+            Esci senza proseguire
+          </PulsanteTesto>
+        </div>
+        <p style={{ margin: 0, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
+          {NOTA_REVOCA}
+        </p>
+      </main>
+    </div>
+  );
+}
