@@ -11,6 +11,8 @@ const CASI: [string, 'tenuta' | 'rimossa'][] = [
   ['vellora:aspettoX', 'rimossa'],
   ['vellora:traduzioni-vecchie', 'rimossa'],
   ['lumetra:utente', 'rimossa'],
+  ['vellora:condiviso:senza-spazio:lumetra:turni', 'tenuta'],
+  ['vellora:personale:lumetra:utente', 'tenuta'],
   ['altro-programma:aspetto', 'tenuta'],
   ['velloraaspetto', 'tenuta'],
   ['tema', 'tenuta'],

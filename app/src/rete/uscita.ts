@@ -1,5 +1,6 @@
 // What leaving the account from the menu takes away from this phone: the program's own small
 // values, except those that keep the sign-in screen in the user's look and language.
+import { chiaveDispositivo } from '../archivio/chiavi';
 import { chiaviDelDispositivo, rimuoviDalDispositivo } from '../piattaforma/memoriaDispositivo';
 
 const TENUTE = [
@@ -11,6 +12,9 @@ const TENUTE = [
 
 const PREFISSI = ['vellora:', 'lumetra:'] as const;
 
+// In a browser the on-device archive shares this storage; sign-out must not touch it.
+const ARCHIVIO = [chiaveDispositivo('', true), chiaveDispositivo('', false)] as const;
+
 /** A kept name, or a kept name followed by ":" and more (a language, for example). */
 export function chiaveTenutaAllUscita(chiave: string): boolean {
   return TENUTE.some((t) => chiave === t || chiave.startsWith(`${t}:`));
@@ -19,6 +23,7 @@ export function chiaveTenutaAllUscita(chiave: string): boolean {
 /** Removes every key of the program but the kept ones; keys of other programs stay. */
 export function pulisciDispositivoAllUscita(): void {
   for (const chiave of chiaviDelDispositivo()) {
+    if (ARCHIVIO.some((p) => chiave.startsWith(p))) continue;
     if (PREFISSI.some((p) => chiave.startsWith(p)) && !chiaveTenutaAllUscita(chiave)) {
       rimuoviDalDispositivo(chiave);
     }
