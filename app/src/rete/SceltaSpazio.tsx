@@ -1,0 +1,316 @@
+// The space chooser: the user's care spaces, the creation of a new one, and joining with a code.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { Marchio } from '../cornice/Marchio';
+import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { PulsantePrimario, PulsanteTesto, RigaErrore, stileCampo } from '../cornice/ui';
+import { useCalcoloAutomatico } from '../salute/calcoloAutomatico';
+import { validaCodiceFiscale } from '../salute/codiceFiscale';
+import { codiceFiscalePulito, personaVuota, type Persona } from '../salute/persone';
+import { esci } from './account';
+import { NuovoSpazio, type RuoloCreazione } from './NuovoSpazio';
+import { ETICHETTE_RUOLO } from './ruoli';
+import { accettaInvito, assicuraSchedaAssistito, creaSpazio, mieiSpazi } from './spazi';
+import type { Profilo, RiepilogoSpazio } from './tipi';
+
+export const NESSUNO_SPAZIO =
+  'Non fai ancora parte di nessuno spazio. Hai un invito? Inserisci il codice. Altrimenti crea lo spazio della persona di cui ti prendi cura.';
+
+export const MESSAGGI_SPAZIO = {
+  nomi: 'Servono nome e cognome.',
+  sesso: 'Manca il sesso: serve per il codice fiscale.',
+  data: 'Manca la data di nascita.',
+  luogo: 'Manca il comune o lo Stato di nascita.',
+  codice: 'Codice fiscale non valido: controlla i 16 caratteri.',
+  codiceInvito: 'Inserisci il codice.',
+} as const;
+
+type Vista = 'elenco' | 'nuovo' | 'invito';
+
+interface Props {
+  profilo: Profilo | null;
+  onScelto: (spazio: RiepilogoSpazio) => void;
+  onLeggiNote: () => void;
+}
+
+/** Abbreviated weekday, two-digit day, abbreviated month: "lun 05 gen". */
+function dataBreve(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  return d.toLocaleDateString('it-IT', { weekday: 'short', day: '2-digit', month: 'short' });
+}
+
+function rigaRuolo(s: RiepilogoSpazio): string {
+  const data = s.creatoIl ? dataBreve(s.creatoIl) : '';
+  return (
+    (ETICHETTE_RUOLO[s.ruolo] ?? s.ruolo) +
+    (s.amministratore ? ' · amministra' : '') +
+    (data ? ` · dal ${data}` : '')
+  );
+}
+
+const messaggioDi = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function PulsanteSecondario(props: { children: ComponentChildren; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={props.onClick}
+      style={{
+        width: '100%',
+        minHeight: ALTEZZA_TOCCO + 4,
+        borderRadius: 14,
+        border: `2px solid ${COLORI.petrolio}`,
+        background: COLORI.bianco,
+        color: COLORI.petrolioScuro,
+        fontFamily: CARATTERE_TESTO,
+        fontWeight: 700,
+        fontSize: MISURE_TESTO.corpo,
+        cursor: 'pointer',
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+const stileSchermo = {
+  maxWidth: 480,
+  margin: '0 auto',
+  padding: '32px 20px 40px',
+  display: 'grid',
+  gap: 16,
+  fontFamily: CARATTERE_TESTO,
+  fontSize: MISURE_TESTO.corpo,
+  color: COLORI.inchiostro,
+} as const;
+
+export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
+  const [spazi, impostaSpazi] = useState<RiepilogoSpazio[] | null>(null);
+  const [vista, impostaVista] = useState<Vista>('elenco');
+  const [bozza, impostaBozza] = useState<Persona>(personaVuota);
+  const [altriDati, impostaAltriDati] = useState(false);
+  const [ruolo, impostaRuolo] = useState<RuoloCreazione>('familiare');
+  const [codice, impostaCodice] = useState('');
+  const [errore, impostaErrore] = useState('');
+  const [occupato, impostaOccupato] = useState(false);
+  const calcolo = useCalcoloAutomatico(vista === 'nuovo' ? bozza : null, (codiceFiscale) =>
+    impostaBozza((b) => ({ ...b, codiceFiscale })),
+  );
+  const utenteId = profilo?.id || undefined;
+
+  useEffect(() => {
+    let valido = true;
+    mieiSpazi(utenteId).then(
+      (elenco) => valido && impostaSpazi(elenco),
+      (e: unknown) => {
+        if (!valido) return;
+        impostaErrore(messaggioDi(e));
+        impostaSpazi([]);
+      },
+    );
+    return () => {
+      valido = false;
+    };
+  }, [utenteId]);
+
+  if (spazi === null) return <main style={stileSchermo}>Caricamento...</main>;
+
+  const apri = (v: Vista) => {
+    impostaErrore('');
+    impostaVista(v);
+  };
+  const cambia = (campi: Partial<Persona>) => {
+    impostaErrore('');
+    impostaBozza((b) => ({ ...b, ...campi }));
+  };
+
+  const crea = async () => {
+    impostaErrore('');
+    const nome = bozza.nome.trim();
+    const cognome = bozza.cognome.trim();
+    const codiceFiscale = codiceFiscalePulito(bozza.codiceFiscale);
+    const mancante =
+      !nome || !cognome
+        ? MESSAGGI_SPAZIO.nomi
+        : !bozza.sesso
+          ? MESSAGGI_SPAZIO.sesso
+          : !bozza.dataNascita
+            ? MESSAGGI_SPAZIO.data
+            : !bozza.comuneNascita.trim()
+              ? MESSAGGI_SPAZIO.luogo
+              : !validaCodiceFiscale(codiceFiscale)
+                ? MESSAGGI_SPAZIO.codice
+                : '';
+    if (mancante) return impostaErrore(mancante);
+    const nomeSpazio = `${nome} ${cognome}`;
+    impostaOccupato(true);
+    try {
+      const id = await creaSpazio(nomeSpazio, ruolo);
+      await assicuraSchedaAssistito(id, nomeSpazio, { ...bozza, nome, cognome, codiceFiscale });
+      onScelto({ id, nome: nomeSpazio, ruolo, amministratore: true });
+    } catch (e) {
+      impostaErrore(messaggioDi(e));
+    } finally {
+      impostaOccupato(false);
+    }
+  };
+
+  const entra = async () => {
+    impostaErrore('');
+    const testo = codice.trim();
+    if (!testo) return impostaErrore(MESSAGGI_SPAZIO.codiceInvito);
+    impostaOccupato(true);
+    try {
+      const id = await accettaInvito(testo);
+      impostaCodice('');
+      const elenco = await mieiSpazi(utenteId);
+      impostaSpazi(elenco);
+      const entrato = elenco.find((s) => s.id === id);
+      if (entrato) onScelto(entrato);
+      else impostaVista('elenco');
+    } catch (e) {
+      impostaErrore(messaggioDi(e));
+    } finally {
+      impostaOccupato(false);
+    }
+  };
+
+  const esciDallAccesso = async () => {
+    try {
+      await esci();
+    } catch (e) {
+      console.warn('Uscita non riuscita', e);
+    }
+    window.location.reload();
+  };
+
+  const vuoto = spazi.length === 0;
+
+  return (
+    <main style={stileSchermo}>
+      <div style={{ display: 'grid', justifyItems: 'center', gap: 8, textAlign: 'center' }}>
+        <Marchio colonna corpo={28} altezzaIcona={72} />
+        <p style={{ margin: '8px 0 0', fontWeight: 700 }}>
+          {profilo?.nome
+            ? `${profilo.nome}, scegli lo spazio di assistenza in cui lavorare.`
+            : 'Scegli lo spazio di assistenza in cui lavorare.'}
+        </p>
+      </div>
+
+      <RigaErrore testo={errore} />
+
+      {vista === 'elenco' && (
+        <>
+          {vuoto && <p style={{ margin: 0, color: COLORI.grigioTesto }}>{NESSUNO_SPAZIO}</p>}
+          {spazi.map((s) => (
+            <button
+              key={s.id}
+              type="button"
+              onClick={() => onScelto(s)}
+              style={{
+                minHeight: ALTEZZA_TOCCO + 16,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                padding: '10px 14px',
+                borderRadius: 14,
+                border: `1px solid ${COLORI.bordo}`,
+                background: COLORI.bianco,
+                color: COLORI.inchiostro,
+                fontFamily: CARATTERE_TESTO,
+                textAlign: 'left',
+                cursor: 'pointer',
+              }}
+            >
+              <span style={{ flex: 1, display: 'grid', gap: 2 }}>
+                <span style={{ fontWeight: 700, fontSize: MISURE_TESTO.corpo }}>{s.nome}</span>
+                <span style={{ fontSize: MISURE_TESTO.secondario, color: COLORI.grigioTesto }}>
+                  {rigaRuolo(s)}
+                </span>
+              </span>
+              <span aria-hidden="true" style={{ fontSize: 24, color: COLORI.petrolioScuro }}>
+                ›
+              </span>
+            </button>
+          ))}
+          {vuoto ? (
+            <>
+              <PulsantePrimario onClick={() => apri('invito')}>
+                Ho un codice di invito
+              </PulsantePrimario>
+              <PulsanteSecondario onClick={() => apri('nuovo')}>
+                Crea un nuovo spazio di assistenza
+              </PulsanteSecondario>
+            </>
+          ) : (
+            <>
+              <PulsantePrimario onClick={() => apri('nuovo')}>
+                Crea un nuovo spazio
+              </PulsantePrimario>
+              <PulsanteSecondario onClick={() => apri('invito')}>
+                Entra con un codice di invito
+              </PulsanteSecondario>
+            </>
+          )}
+        </>
+      )}
+
+      {vista === 'nuovo' && (
+        <NuovoSpazio
+          persona={bozza}
+          onCambia={cambia}
+          calcolo={calcolo}
+          ruolo={ruolo}
+          onRuolo={(r) => {
+            impostaErrore('');
+            impostaRuolo(r);
+          }}
+          altriDati={altriDati}
+          onAltriDati={() => impostaAltriDati((a) => !a)}
+          occupato={occupato}
+          onAnnulla={vuoto ? undefined : () => apri('elenco')}
+          onCrea={() => void crea()}
+        />
+      )}
+
+      {vista === 'invito' && (
+        <section style={{ display: 'grid', gap: 12 }}>
+          <label style={{ display: 'grid', gap: 6, fontWeight: 700 }}>
+            Codice di invito
+            <input
+              type="text"
+              autoComplete="off"
+              autoCapitalize="characters"
+              placeholder="Es. A1B2C3D4E5F6"
+              value={codice}
+              disabled={occupato}
+              onInput={(e) => {
+                impostaErrore('');
+                impostaCodice(e.currentTarget.value);
+              }}
+              style={{
+                ...stileCampo,
+                textTransform: 'uppercase',
+                letterSpacing: '0.2em',
+                fontWeight: 700,
+              }}
+            />
+          </label>
+          <PulsantePrimario onClick={() => void entra()} disabled={occupato}>
+            {occupato ? 'Verifica...' : 'Entra nello spazio'}
+          </PulsantePrimario>
+          <PulsanteTesto onClick={() => apri('elenco')}>Annulla</PulsanteTesto>
+          <p style={{ margin: 0, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
+            Vale sette giorni e una volta sola.
+          </p>
+        </section>
+      )}
+
+      <div style={{ display: 'flex', justifyContent: 'center', gap: 16, flexWrap: 'wrap' }}>
+        <PulsanteTesto onClick={onLeggiNote}>Note legali</PulsanteTesto>
+        <PulsanteTesto onClick={() => void esciDallAccesso()}>Esci dall'accesso</PulsanteTesto>
+      </div>
+    </main>
+  );
+}
