@@ -282,14 +282,15 @@ async function principale(): Promise<void> {
     finestra.addEventListener('vellora:errore-salvataggio', (e) => {
       erroreSalvataggio = JSON.stringify((e as CustomEvent).detail);
     });
-    const salvaA = async (lista: Voce[]) => {
-      await archivioA.set(CHIAVE, JSON.stringify(lista), true);
+    // set never raises: a failed save shows only as the app event.
+    const salvaA = async (testo: string) => {
+      await archivioA.set(CHIAVE, testo, true);
       if (erroreSalvataggio) throw new Error(`Salvataggio di A: ${erroreSalvataggio}`);
     };
 
     const lista = Array.from({ length: VOCI }, (_, n) => voce(n));
     const testoLista = JSON.stringify(lista);
-    await salvaA(lista);
+    await salvaA(testoLista);
     const lettaB = await archivioB.get(CHIAVE, true);
     const vociB = lettaB ? (JSON.parse(lettaB.value) as Voce[]) : [];
     if (vociB.length !== VOCI) throw new Error(`B legge ${vociB.length} voci invece di ${VOCI}`);
@@ -323,12 +324,12 @@ async function principale(): Promise<void> {
         );
       });
       const inizio = performance.now();
-      await archivioA.set(CHIAVE, testo, true);
-      if (erroreSalvataggio) throw new Error(`Salvataggio di A: ${erroreSalvataggio}`);
       try {
+        await salvaA(testo);
         return (await arrivo) - inizio;
       } finally {
         clearTimeout(timer);
+        attesa = null;
       }
     }
 
