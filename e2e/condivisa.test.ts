@@ -1,0 +1,257 @@
+// Two people sharing one care space, each in a browser context of their own, against the real
+// server and its backend on a throw-away database.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  avviaBrowser,
+  avviaServerCondiviso,
+  collegamentoInPosta,
+  nuovoContesto,
+  type ServerCondiviso,
+} from './ambiente.ts';
+
+let server: ServerCondiviso;
+let browser: Browser;
+let contestoAnna: BrowserContext;
+let contestoIrina: BrowserContext;
+let anna: Page;
+let irina: Page;
+let codiceInvito = '';
+const eccezioni: string[] = [];
+
+const PASSWORD = 'una-password-lunga';
+const EMAIL_ANNA = 'anna@esempio.it';
+const EMAIL_IRINA = 'irina@esempio.it';
+const ATTESA = { timeout: 15_000 };
+
+beforeAll(async () => {
+  server = await avviaServerCondiviso();
+  browser = await avviaBrowser();
+  contestoAnna = await nuovoContesto(browser);
+  contestoIrina = await nuovoContesto(browser);
+  anna = await contestoAnna.newPage();
+  irina = await contestoIrina.newPage();
+  for (const p of [anna, irina]) p.on('pageerror', (e) => eccezioni.push(e.message));
+});
+
+afterAll(async () => {
+  expect(eccezioni).toEqual([]);
+  await contestoAnna?.close();
+  await contestoIrina?.close();
+  await browser?.close();
+  await server?.chiudi();
+});
+
+/** Signs up, confirms the address through the mail link, and signs in. */
+async function registratiEdEntra(pagina: Page, nome: string, email: string) {
+  await pagina.goto(server.indirizzo + '/');
+  await pagina.getByRole('button', { name: 'Non ho ancora un accesso' }).click();
+  await pagina.getByLabel('Nome e cognome').fill(nome);
+  await pagina.getByLabel('Indirizzo email').fill(email);
+  await pagina.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await pagina.getByLabel(/^Dichiaro di aver letto/).check();
+  await pagina.getByLabel(/^Presto il consenso esplicito/).check();
+  await pagina.getByRole('button', { name: "Crea l'accesso" }).click();
+  await pagina.getByText('Registrazione ricevuta.', { exact: false }).waitFor(ATTESA);
+
+  const conferma = await fetch(await collegamentoInPosta(server.cartellaDati, email), {
+    redirect: 'manual',
+  });
+  expect(conferma.status).toBe(303);
+
+  expect(await pagina.getByLabel('Indirizzo email').inputValue()).toBe(email);
+  await pagina.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await pagina.getByRole('button', { name: 'Entra', exact: true }).click();
+  await pagina.getByRole('heading', { name: 'Prima di iniziare' }).waitFor(ATTESA);
+}
+
+async function acconsenti(pagina: Page, titolo: string) {
+  await pagina.getByLabel(/^Dichiaro di aver letto/).check();
+  await pagina.getByLabel(/^Presto il consenso esplicito/).check();
+  await pagina.getByRole('radio', { name: new RegExp(titolo) }).click();
+  await pagina.getByRole('button', { name: 'Prosegui', exact: true }).click();
+}
+
+/** Switches a module on in the menu, from the menu's own personalisation. */
+async function aggiungiAlMenu(pagina: Page, etichetta: string) {
+  await pagina.getByRole('button', { name: 'Menu', exact: true }).click();
+  await pagina.getByRole('button', { name: /^Aggiungi altri moduli/ }).click();
+  await pagina.getByRole('button', { name: `Mostra ${etichetta}` }).click();
+  await pagina.getByRole('button', { name: /^Fine · / }).click();
+}
+
+/** Opens a module from the menu tab. */
+async function apriDalMenu(pagina: Page, etichetta: string) {
+  await pagina.getByRole('button', { name: 'Menu', exact: true }).click();
+  await pagina.getByRole('button', { name: etichetta, exact: true }).click();
+}
+
+describe('a family and a carer share one care space', () => {
+  it('the family member signs up, consents and creates the space; data kept on the phone moves in', async () => {
+    await registratiEdEntra(anna, 'Anna Ferrante', EMAIL_ANNA);
+    await acconsenti(anna, 'Sono un familiare');
+    await anna.getByText('Anna Ferrante, scegli lo spazio di assistenza').waitFor(ATTESA);
+
+    // Activities typed on this phone before any space existed.
+    await anna.evaluate(() =>
+      localStorage.setItem(
+        'vellora:condiviso:senza-spazio:lumetra:turni',
+        JSON.stringify([{ id: 'a1b2c3d4', titolo: 'Passeggiata', categoria: 'altro' }]),
+      ),
+    );
+
+    await anna.getByRole('button', { name: 'Crea un nuovo spazio di assistenza' }).click();
+    await anna.getByLabel('Nome *', { exact: true }).fill('Nino');
+    await anna.getByLabel('Cognome *', { exact: true }).fill('Ferrante');
+    await anna.getByRole('button', { name: 'Uomo' }).click();
+    await anna.getByLabel('Data di nascita *', { exact: true }).fill('1940-03-15');
+    await anna.getByLabel(/^Comune o Stato di nascita/).fill('Bologna');
+    const codice = anna.getByLabel(/^Codice fiscale/);
+    await expect.poll(() => codice.inputValue(), ATTESA).toMatch(/^FRRNNI40C15A944.$/);
+    await anna.getByRole('button', { name: 'Crea lo spazio di assistenza' }).click();
+
+    await anna
+      .getByText(
+        'I dati che erano rimasti su questo dispositivo sono stati caricati nello spazio di assistenza.',
+      )
+      .waitFor(ATTESA);
+    await anna
+      .getByRole('button', { name: 'Assistenza a Nino Ferrante. Cambia persona' })
+      .waitFor();
+    expect(
+      await anna.evaluate(() =>
+        localStorage.getItem('vellora:condiviso:senza-spazio:lumetra:turni'),
+      ),
+    ).toBeNull();
+  });
+
+  it('the family member generates an invitation code for a carer', async () => {
+    await aggiungiAlMenu(anna, 'Inviti, accessi e consensi');
+    await anna.getByRole('button', { name: 'Inviti, accessi e consensi', exact: true }).click();
+    await anna.getByRole('heading', { name: 'Inviti, accessi e consensi' }).waitFor(ATTESA);
+    await anna.getByRole('button', { name: 'Genera un codice di invito' }).click();
+    const testo = anna.locator('p[aria-label="Codice di invito"]');
+    await testo.waitFor(ATTESA);
+    codiceInvito = (await testo.innerText()).replace(/\s+/g, '');
+    expect(codiceInvito).toMatch(/^[A-Z0-9]{12}$/);
+    await anna.getByRole('button', { name: "Torna all'applicazione" }).click();
+  });
+
+  it('the carer signs up, consents on invitation, enters the code and lands in the space', async () => {
+    await registratiEdEntra(irina, 'Irina Popescu', EMAIL_IRINA);
+    await acconsenti(irina, 'Entro su invito della famiglia');
+    await irina.getByRole('button', { name: 'Ho un codice di invito' }).click(ATTESA);
+    await irina.getByLabel('Codice di invito').fill(`  ${codiceInvito.toLowerCase()} `);
+    await irina.getByRole('button', { name: 'Entra nello spazio' }).click();
+    await irina
+      .getByRole('button', { name: 'Assistenza a Nino Ferrante. Cambia persona' })
+      .waitFor(ATTESA);
+  });
+
+  it('a person edited by the family member appears on the carer’s screen without a reload', async () => {
+    await apriDalMenu(irina, 'Persone a carico');
+    await irina.getByRole('article', { name: 'Nino Ferrante' }).waitFor(ATTESA);
+
+    await apriDalMenu(anna, 'Persone a carico');
+    const carta = anna.getByRole('article', { name: 'Nino Ferrante' });
+    await carta.getByRole('button', { name: 'Modifica' }).click();
+    await anna.getByLabel('Nome *', { exact: true }).fill('Nino Antonio');
+    await anna.getByRole('button', { name: 'Salva', exact: true }).click();
+
+    await irina.getByRole('article', { name: 'Nino Antonio Ferrante' }).waitFor(ATTESA);
+  });
+
+  it('the carer cannot open expenses or the family network', async () => {
+    await irina.getByRole('button', { name: 'Menu', exact: true }).click();
+    expect(await irina.getByRole('button', { name: 'Spese', exact: true }).count()).toBe(0);
+    expect(await irina.getByRole('button', { name: 'Famiglia', exact: true }).count()).toBe(0);
+    // Reached anyway (as a tapped notice would), these sections show nothing to a carer.
+    for (const chiave of ['spese', 'membri']) {
+      await irina.evaluate(
+        (k) => window.dispatchEvent(new CustomEvent('vellora:vai', { detail: k })),
+        chiave,
+      );
+      await expect.poll(() => irina.locator('main').innerText(), ATTESA).toBe('');
+    }
+  });
+
+  it('with the server stopped a save stays on the phone and goes with the next save', async () => {
+    await apriDalMenu(irina, 'Persone a carico');
+    await server.ferma();
+    const carta = irina.getByRole('article', { name: 'Nino Antonio Ferrante' });
+    await carta.getByRole('button', { name: 'Modifica' }).click();
+    await irina.getByLabel('Nome del medico').fill('Dott. Verdi');
+    await irina.getByRole('button', { name: 'Salva', exact: true }).click();
+    try {
+      await irina
+        .getByText('Nessuna connessione: le modifiche verranno inviate al ripristino della rete.')
+        .waitFor(ATTESA);
+      await irina.getByText('MMG: Dott. Verdi', { exact: false }).waitFor();
+    } finally {
+      await server.riprendi();
+    }
+    await carta.getByRole('button', { name: 'Modifica' }).click();
+    await irina.getByLabel('Telefono', { exact: true }).fill('051 123456');
+    await irina.getByRole('button', { name: 'Salva', exact: true }).click();
+
+    await anna.reload();
+    await apriDalMenu(anna, 'Persone a carico');
+    await anna.getByText('MMG: Dott. Verdi', { exact: false }).waitFor(ATTESA);
+  });
+
+  it('a write the role forbids shows the refusal', async () => {
+    // The family member suspends the carer, whose next write the backend refuses.
+    await apriDalMenu(anna, 'Inviti, accessi e consensi');
+    await anna.getByRole('tab', { name: 'Accessi' }).click();
+    await anna.getByRole('button', { name: 'Revoca' }).click(ATTESA);
+    await anna.getByText('sospeso').waitFor(ATTESA);
+    await anna.getByRole('button', { name: "Torna all'applicazione" }).click();
+
+    const carta = irina.getByRole('article', { name: 'Nino Antonio Ferrante' });
+    await carta.getByRole('button', { name: 'Modifica' }).click();
+    await irina.getByLabel('Indirizzo').fill('Via Irnerio 1, Bologna');
+    await irina.getByRole('button', { name: 'Salva', exact: true }).click();
+    await irina.getByText('Il tuo ruolo non consente questa operazione.').waitFor(ATTESA);
+  });
+
+  it('reopening lands in the last space; sign-out keeps look and language and removes the rest', async () => {
+    await anna.reload();
+    await anna
+      .getByRole('button', { name: 'Assistenza a Nino Ferrante. Cambia persona' })
+      .waitFor(ATTESA);
+    expect(await anna.getByText('scegli lo spazio di assistenza', { exact: false }).count()).toBe(
+      0,
+    );
+
+    await anna.evaluate(() => {
+      localStorage.setItem('vellora:aspetto', '{"tema":"notte"}');
+      localStorage.setItem('vellora:traduzioni:ro', '{}');
+      localStorage.setItem('vellora:token-push', 'token');
+    });
+    await anna.getByRole('button', { name: 'Menu', exact: true }).click();
+    await anna.getByRole('button', { name: "Esci dall'account" }).click();
+    await anna.getByRole('button', { name: 'Esci davvero' }).click();
+    await anna.getByRole('heading', { name: 'Accedi' }).waitFor(ATTESA);
+    const chiavi = await anna.evaluate(() => Object.keys(localStorage).sort());
+    expect(chiavi).toContain('vellora:aspetto');
+    expect(chiavi).toContain('vellora:traduzioni:ro');
+    expect(chiavi.filter((k) => k.startsWith('vellora:ultimo-spazio:'))).toEqual([]);
+    expect(chiavi).not.toContain('vellora:token-push');
+  });
+
+  it('the carer deletes her account after typing ELIMINA', async () => {
+    await aggiungiAlMenu(irina, 'Impostazioni');
+    await irina.getByRole('button', { name: 'Impostazioni', exact: true }).click();
+    await irina.getByRole('button', { name: 'Elimina il mio account' }).click();
+    const elimina = irina.getByRole('button', { name: 'Elimina definitivamente' });
+    expect(await elimina.isDisabled()).toBe(true);
+    await irina.getByLabel('Scrivi ELIMINA per confermare').fill('elimina ');
+    await elimina.click();
+    await irina.getByRole('heading', { name: 'Accedi' }).waitFor(ATTESA);
+
+    await irina.getByLabel('Indirizzo email').fill(EMAIL_IRINA);
+    await irina.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await irina.getByRole('button', { name: 'Entra', exact: true }).click();
+    await irina.getByText('Indirizzo o password non corretti.').waitFor(ATTESA);
+  });
+});
