@@ -1,0 +1,100 @@
+import { act, renderHook, waitFor } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DipendenzeFlusso } from './flussoSessione';
+import type { RiepilogoSpazio } from './tipi';
+
+type Ascoltatore = (sessione: unknown, evento: string) => void;
+const ascoltatori = new Set<Ascoltatore>();
+
+vi.mock('./account', () => ({
+  alCambioSessione: (cb: Ascoltatore) => {
+    ascoltatori.add(cb);
+    return () => ascoltatori.delete(cb);
+  },
+  completaAccessoDaRitorno: async () => false,
+  sessioneCorrente: async () => null,
+  assicuraProfilo: async () => null,
+  profiloCorrente: async () => null,
+  consensoValido: async () => true,
+}));
+
+const { useSessioneCondivisa } = await import('./useSessioneCondivisa');
+
+const spazio: RiepilogoSpazio = {
+  id: 's1',
+  nome: 'Nino Ferrante',
+  ruolo: 'badante',
+  amministratore: false,
+};
+
+function dipendenze(firmato: { valore: boolean }) {
+  const memoria = new Map<string, string>([['u1', 's1']]);
+  const d: DipendenzeFlusso = {
+    sessioneCorrente: vi.fn(async () =>
+      firmato.valore ? { user: { id: 'u1', email: 'irina@esempio.it', user_metadata: {} } } : null,
+    ),
+    assicuraProfilo: async () => ({ id: 'u1', nome: 'Irina', telefono: null }),
+    profiloCorrente: async () => null,
+    consensoValido: async () => true,
+    mieiSpazi: async () => [spazio],
+    assicuraSchedaAssistito: async () => undefined,
+    registraOperazione: async () => undefined,
+    impostaContesto: vi.fn(),
+    avviaPush: async () => undefined,
+    ultimoSpazio: {
+      leggi: (id) => memoria.get(id ?? '') ?? null,
+      ricorda: (id, s) => void memoria.set(id ?? '', s),
+      dimentica: (id) => void memoria.delete(id ?? ''),
+    },
+    versioneDocumenti: '2.3',
+  };
+  return { d, memoria };
+}
+
+const notifica = (evento: string) => act(() => ascoltatori.forEach((a) => a(null, evento)));
+
+beforeEach(() => ascoltatori.clear());
+
+describe('the shared session root', () => {
+  it('lands in the remembered space; a token refresh starts no check, a sign-out does', async () => {
+    const firmato = { valore: true };
+    const { d } = dipendenze(firmato);
+    const { result } = renderHook(() => useSessioneCondivisa(true, d));
+    expect(result.current.stato).toBe('verifica');
+    await waitFor(() => expect(result.current.stato).toBe('pronta'));
+    expect(result.current.spazio).toEqual(spazio);
+    expect(d.impostaContesto).toHaveBeenLastCalledWith({ spazioId: 's1', utenteId: 'u1' });
+
+    notifica('TOKEN_REFRESHED');
+    notifica('USER_UPDATED');
+    await Promise.resolve();
+    expect(d.sessioneCorrente).toHaveBeenCalledTimes(1);
+
+    firmato.valore = false;
+    notifica('SIGNED_OUT');
+    await waitFor(() => expect(result.current.stato).toBe('ingresso'));
+    expect(d.impostaContesto).toHaveBeenLastCalledWith({ spazioId: null, utenteId: null });
+  });
+
+  it('leaving the space forgets it, and the notes return to the state they were opened from', async () => {
+    const { d, memoria } = dipendenze({ valore: true });
+    const { result } = renderHook(() => useSessioneCondivisa(true, d));
+    await waitFor(() => expect(result.current.stato).toBe('pronta'));
+
+    act(() => result.current.cambiaSpazio());
+    expect(result.current.stato).toBe('spazi');
+    expect(memoria.has('u1')).toBe(false);
+
+    act(() => result.current.apriNote());
+    expect(result.current.stato).toBe('note');
+    act(() => result.current.chiudiNote());
+    expect(result.current.stato).toBe('spazi');
+  });
+
+  it('in local mode is ready at once and never reads a session', () => {
+    const { d } = dipendenze({ valore: true });
+    const { result } = renderHook(() => useSessioneCondivisa(false, d));
+    expect(result.current.stato).toBe('pronta');
+    expect(d.sessioneCorrente).not.toHaveBeenCalled();
+  });
+});
