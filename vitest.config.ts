@@ -6,7 +6,10 @@ export default defineConfig({
     projects: [
       {
         plugins: [preact()],
-        define: { __TIMBRO_BUILD__: JSON.stringify('19/09/2026 13:04') },
+        define: {
+          __TIMBRO_BUILD__: JSON.stringify('19/09/2026 13:04'),
+          __BACKEND_CONFIGURATO__: 'false',
+        },
         test: {
           name: 'app',
           root: './app',

@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -86,18 +86,34 @@ function comprimiFile(): Plugin {
   };
 }
 
-export default defineConfig({
+const SENZA_EFFETTI =
+  /\/app\/src\/(rete\/|cura\/push\.ts|archivio\/(clientBackend|archivioCondiviso|sincronizzazione|messaggioErrore))/;
+
+const cartellaEnv = fileURLToPath(new URL('..', import.meta.url));
+
+export default defineConfig(({ mode }) => ({
   root: radice,
-  envDir: fileURLToPath(new URL('..', import.meta.url)),
+  envDir: cartellaEnv,
   envPrefix: 'VELLORA_',
   plugins: [preact(), precaricaPrimaSchermata(), comprimiFile()],
   define: {
     __TIMBRO_BUILD__: JSON.stringify(process.env.VELLORA_TIMBRO_BUILD || timbroBuild()),
+    // A constant, so the local build leaves out every unit that only shared mode reaches.
+    __BACKEND_CONFIGURATO__: JSON.stringify(
+      Boolean(loadEnv(mode, cartellaEnv, 'VELLORA_').VELLORA_CHIAVE_PUBBLICA?.trim()),
+    ),
   },
   build: {
     outDir: cartellaBuild,
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    rollupOptions: {
+      treeshake: {
+        // These units do nothing when merely imported: a build that never calls them (local mode)
+        // leaves them out instead of carrying them in the entry unit.
+        moduleSideEffects: (id: string) => !SENZA_EFFETTI.test(id),
+      },
+    },
   },
-});
+}));

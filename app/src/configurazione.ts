@@ -22,4 +22,4 @@ export const CONFIGURAZIONE = {
 };
 
 /** True exactly when a public client key was configured at build time. */
-export const backendConfigurato = CONFIGURAZIONE.chiavePubblica !== '';
+export const backendConfigurato: boolean = __BACKEND_CONFIGURATO__;

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __TIMBRO_BUILD__: string;
+/** True exactly when a public client key was configured at build time. */
+declare const __BACKEND_CONFIGURATO__: boolean;
 
 interface ImportMetaEnv {
   readonly VELLORA_BACKEND_URL?: string;

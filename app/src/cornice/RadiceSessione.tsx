@@ -40,9 +40,27 @@ const GestioneReteSuRichiesta = suRichiesta<PropsGestioneRete>(() =>
 
 type Scheda = 'inviti' | 'accessi' | 'consensi';
 
+type Sessione = ReturnType<typeof useSessioneCondivisa>;
+const nulla = () => {};
+const SESSIONE_LOCALE: Sessione = {
+  stato: 'pronta',
+  profilo: null,
+  spazio: null,
+  verifica: nulla,
+  entra: nulla,
+  consensoPrestato: nulla,
+  cambiaSpazio: nulla,
+  apriNote: nulla,
+  chiudiNote: nulla,
+};
+// Local mode never asks for a session: its build leaves the shared flow out altogether.
+const useSessione: () => Sessione = backendConfigurato
+  ? () => useSessioneCondivisa(true)
+  : () => SESSIONE_LOCALE;
+
 /** The top of the screen tree: the two app-wide notices and the screen chosen by the state. */
 export function RadiceSessione() {
-  const sessione = useSessioneCondivisa(backendConfigurato);
+  const sessione = useSessione();
   const { stato, profilo, spazio } = sessione;
   const [erroreSalvataggio, impostaErrore] = useState('');
   const [datiTrasferiti, impostaTrasferiti] = useState('');

@@ -56,10 +56,12 @@ export function Schermata(props: Props) {
           lista={dati.moduliMenu}
           vai={vai}
           controlliCondivisi={
-            <>
-              <MettiAlSicuro />
-              <UscitaAccount />
-            </>
+            backendConfigurato ? (
+              <>
+                <MettiAlSicuro />
+                <UscitaAccount />
+              </>
+            ) : null
           }
         />
       );

@@ -1,7 +1,8 @@
 import { render } from 'preact';
 import { installaArchivio } from '../archivio/archivioCondiviso';
-import { clientBackend } from '../archivio/clientBackend';
+import { richiediClient } from '../archivio/clientBackend';
 import { backendSpazioDa } from '../archivio/clientBackendSpazio';
+import { installaInterfaccia, interfacciaLocale } from '../archivio/interfaccia';
 import { messaggioErrore } from '../archivio/messaggioErrore';
 import { caricaCornice } from '../cornice/caricamento';
 import { backendConfigurato } from '../configurazione';
@@ -14,8 +15,9 @@ import { avviaRegistrazioneUso } from '../sistema/telemetria';
 
 // The backend client (shared mode only) and the storage interface exist before any screen, so
 // every screen can rely on them.
-const client = clientBackend();
-installaArchivio(client ? { backend: backendSpazioDa(client), messaggio: messaggioErrore } : {});
+if (backendConfigurato) {
+  installaArchivio({ backend: backendSpazioDa(richiediClient()), messaggio: messaggioErrore });
+} else installaInterfaccia(interfacciaLocale());
 
 // Start downloading the main frame now, while the veil is showing.
 caricaCornice().catch(() => {
