@@ -5,7 +5,14 @@ import type { ConsensoLocale } from './caricaDati';
 import { Marchio } from './Marchio';
 import { RUOLI_LOCALI, type Ruolo, type UtenteLocale } from './moduli';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
-import { PulsantePrimario, PulsanteTesto, RigaErrore, stileCampo, stileScheda } from './ui';
+import {
+  Casella,
+  PulsantePrimario,
+  PulsanteTesto,
+  RigaErrore,
+  stileCampo,
+  stileScheda,
+} from './ui';
 
 export const TESTO_CONDIZIONI =
   "Dichiaro di aver letto le condizioni di utilizzo e l'informativa privacy.";
@@ -146,25 +153,15 @@ export function PrimoAccesso({ consensoSalvato, membri, onEntra }: Props) {
           { testo: TESTO_CONDIZIONI, valore: condizioni, imposta: impostaCondizioni },
           { testo: TESTO_DATI_SALUTE, valore: datiSalute, imposta: impostaDatiSalute },
         ].map((c) => (
-          <label
+          <Casella
             key={c.testo}
-            style={{
-              display: 'flex',
-              gap: 10,
-              alignItems: 'flex-start',
-              fontSize: MISURE_TESTO.secondario,
+            testo={c.testo}
+            valore={c.valore}
+            onCambia={(spuntata) => {
+              c.imposta(spuntata);
+              impostaMessaggio('');
             }}
-          >
-            <input
-              type="checkbox"
-              checked={c.valore}
-              onChange={(e) => {
-                c.imposta(e.currentTarget.checked);
-                impostaMessaggio('');
-              }}
-            />
-            <span>{c.testo}</span>
-          </label>
+          />
         ))}
         <div>
           <PulsanteTesto onClick={() => impostaNote(true)}>Leggi le note legali</PulsanteTesto>

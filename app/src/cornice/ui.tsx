@@ -99,3 +99,30 @@ export function RigaErrore({ testo }: { testo: string }) {
     </p>
   );
 }
+
+/** A checkbox with its text beside it; the whole row is the touch target. */
+export function Casella(props: {
+  testo: string;
+  valore: boolean;
+  onCambia: (spuntata: boolean) => void;
+}) {
+  return (
+    <label
+      style={{
+        display: 'flex',
+        gap: 10,
+        alignItems: 'flex-start',
+        fontSize: MISURE_TESTO.secondario,
+        minHeight: ALTEZZA_TOCCO,
+      }}
+    >
+      <input
+        type="checkbox"
+        checked={props.valore}
+        onChange={(e) => props.onCambia(e.currentTarget.checked)}
+        style={{ width: 22, height: 22, margin: '2px 0 0', flexShrink: 0 }}
+      />
+      <span>{props.testo}</span>
+    </label>
+  );
+}

@@ -10,7 +10,14 @@ import {
   COLORI,
   MISURE_TESTO,
 } from '../cornice/stile';
-import { PulsanteTesto, RigaErrore, stileCampo, stileScheda, stileTitolo } from '../cornice/ui';
+import {
+  Casella,
+  PulsanteTesto,
+  RigaErrore,
+  stileCampo,
+  stileScheda,
+  stileTitolo,
+} from '../cornice/ui';
 import {
   accedi,
   accediConProvider,
@@ -278,24 +285,7 @@ export function Accesso({
 
           {modo === 'registrazione' &&
             caselle.map((c) => (
-              <label
-                key={c.testo}
-                style={{
-                  display: 'flex',
-                  gap: 10,
-                  alignItems: 'flex-start',
-                  fontSize: MISURE_TESTO.secondario,
-                  minHeight: ALTEZZA_TOCCO,
-                }}
-              >
-                <input
-                  type="checkbox"
-                  checked={c.valore}
-                  onChange={(e) => c.imposta(e.currentTarget.checked)}
-                  style={{ width: 22, height: 22, margin: '2px 0 0', flexShrink: 0 }}
-                />
-                <span>{c.testo}</span>
-              </label>
+              <Casella key={c.testo} testo={c.testo} valore={c.valore} onCambia={c.imposta} />
             ))}
 
           <button type="submit" disabled={occupato} style={stilePulsante(true, occupato)}>

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { Marchio } from '../cornice/Marchio';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { PulsanteTesto, RigaErrore, stileScheda, stileTitolo } from '../cornice/ui';
+import { Casella, PulsanteTesto, RigaErrore, stileScheda, stileTitolo } from '../cornice/ui';
 import { esci, registraConsenso, SU_INVITO, TITOLI_CONSENSO } from './account';
 import { stileColonna, stilePulsante } from './Accesso';
 import type { Profilo } from './tipi';
@@ -90,27 +90,14 @@ export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
 
         <div style={{ ...stileScheda, display: 'grid', gap: 12 }}>
           {CASELLE.map((testo, i) => (
-            <label
+            <Casella
               key={testo}
-              style={{
-                display: 'flex',
-                gap: 10,
-                alignItems: 'flex-start',
-                fontSize: MISURE_TESTO.secondario,
-                minHeight: ALTEZZA_TOCCO,
-              }}
-            >
-              <input
-                type="checkbox"
-                checked={caselle[i]}
-                onChange={(e) => {
-                  const spuntata = e.currentTarget.checked;
-                  impostaCaselle((prima) => prima.map((v, j) => (j === i ? spuntata : v)));
-                }}
-                style={{ width: 22, height: 22, margin: '2px 0 0', flexShrink: 0 }}
-              />
-              <span>{testo}</span>
-            </label>
+              testo={testo}
+              valore={caselle[i]}
+              onCambia={(spuntata) =>
+                impostaCaselle((prima) => prima.map((v, j) => (j === i ? spuntata : v)))
+              }
+            />
           ))}
         </div>
 
