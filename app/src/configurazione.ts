@@ -19,6 +19,11 @@ export const CONFIGURAZIONE = {
     .filter(Boolean),
   timbroBuild: __TIMBRO_BUILD__,
   indirizzoSito: testo(env.VELLORA_INDIRIZZO_SITO) || 'https://vellora.it',
+  /** Public click-to-chat address of the messaging service. */
+  indirizzoMessaggi: testo(env.VELLORA_INDIRIZZO_MESSAGGI) || 'https://wa.me/',
+  /** Event-template page of the web calendar ("+ Google"). */
+  indirizzoCalendarioWeb:
+    testo(env.VELLORA_INDIRIZZO_CALENDARIO_WEB) || 'https://calendar.google.com/calendar/render',
 };
 
 /** True exactly when a public client key was configured at build time. */

@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VELLORA_FORNITORI?: string;
   readonly VELLORA_INDIRIZZO_SITO?: string;
   readonly VELLORA_TIMBRO_BUILD?: string;
+  readonly VELLORA_INDIRIZZO_MESSAGGI?: string;
+  readonly VELLORA_INDIRIZZO_CALENDARIO_WEB?: string;
   readonly VELLORA_TITOLARE_DENOMINAZIONE?: string;
   readonly VELLORA_TITOLARE_INDIRIZZO?: string;
   readonly VELLORA_TITOLARE_PIVA?: string;
