@@ -46,3 +46,72 @@ export function dataGiorno(d: Date = new Date()): string {
 export function maiuscolaIniziale(testo: string): string {
   return testo.charAt(0).toUpperCase() + testo.slice(1);
 }
+
+/** Full weekday names, Monday first: index 0 is Monday, 6 is Sunday. */
+export const GIORNI_LUNEDI = [
+  'lunedì',
+  'martedì',
+  'mercoledì',
+  'giovedì',
+  'venerdì',
+  'sabato',
+  'domenica',
+];
+const GIORNI_BREVI_LUNEDI = ['lun', 'mar', 'mer', 'gio', 'ven', 'sab', 'dom'];
+export const MESI_BREVI = [
+  'gen',
+  'feb',
+  'mar',
+  'apr',
+  'mag',
+  'giu',
+  'lug',
+  'ago',
+  'set',
+  'ott',
+  'nov',
+  'dic',
+];
+
+/** The date n calendar days later (earlier when n is negative); a malformed date comes back as it is. */
+// Moving by calendar fields (not by 86,400,000 ms) keeps local midnight across clock changes.
+export function aggiungiGiorni(giorno: string, n: number): string {
+  const d = daDataLocale(giorno);
+  if (!d) return giorno;
+  return dataLocale(new Date(d.getFullYear(), d.getMonth(), d.getDate() + n));
+}
+
+/** The same day n months later, or the last day of that month when it is shorter (31 Jan + 1 → 28/29 Feb). */
+export function aggiungiMesi(giorno: string, n: number): string {
+  const d = daDataLocale(giorno);
+  if (!d) return giorno;
+  const primo = new Date(d.getFullYear(), d.getMonth() + n, 1);
+  const ultimo = new Date(primo.getFullYear(), primo.getMonth() + 1, 0).getDate();
+  return dataLocale(new Date(primo.getFullYear(), primo.getMonth(), Math.min(d.getDate(), ultimo)));
+}
+
+/** 0 for Monday up to 6 for Sunday; NaN for a malformed date. */
+export function giornoDellaSettimana(giorno: string): number {
+  const d = daDataLocale(giorno);
+  return d ? (d.getDay() + 6) % 7 : NaN;
+}
+
+/** Short form: "lun 05 feb". Empty for a malformed date. */
+export function dataBreve(giorno: string): string {
+  const d = daDataLocale(giorno);
+  if (!d) return '';
+  return `${GIORNI_BREVI_LUNEDI[(d.getDay() + 6) % 7]} ${due(d.getDate())} ${MESI_BREVI[d.getMonth()]}`;
+}
+
+/** Long form: "05 febbraio 2024". Empty for a malformed date. */
+export function dataLunga(giorno: string): string {
+  const d = daDataLocale(giorno);
+  if (!d) return '';
+  return `${due(d.getDate())} ${MESI[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+/** Day heading of a YYYY-MM-DD date: "lunedì 5 febbraio". Empty for a malformed date. */
+export function titoloGiorno(giorno: string): string {
+  const d = daDataLocale(giorno);
+  return d ? dataGiorno(d) : '';
+}
