@@ -1,4 +1,4 @@
-import { daDataLocale, dataLocale } from '../cornice/date';
+import { aggiungiGiorni, daDataLocale, dataBreve, dataLocale } from '../cornice/date';
 
 /** Weekday labels, Monday first: index 0 is Monday, 6 is Sunday. */
 export const GIORNI_SETTIMANA = ['Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab', 'Dom'] as const;
@@ -82,4 +82,38 @@ export function occorreIlGiorno(voce: ConRipetizione | null | undefined, giorno:
     return settimaneTra(inizio, giorno) % n === 0;
   }
   return giorniTra(inizio, giorno) % n === 0;
+}
+
+/** How far ahead the next occurrence is looked for, in days. */
+export const ORIZZONTE_GIORNI = 400;
+
+/** The first day strictly after `giorno` on which the rule takes place, or '' within the horizon. */
+export function prossimaOccorrenza(
+  regola: Partial<Ripetizione> | null | undefined,
+  giorno: string,
+): string {
+  if (!regola || regola.tipo !== 'ricorrente') return '';
+  if (!daDataLocale(giorno)) return '';
+  const fine = regola.dataFine ?? '';
+  const voce = { ripetizione: regola };
+  for (let n = 1; n <= ORIZZONTE_GIORNI; n++) {
+    const candidato = aggiungiGiorni(giorno, n);
+    if (fine !== '' && candidato > fine) return '';
+    if (occorreIlGiorno(voce, candidato)) return candidato;
+  }
+  return '';
+}
+
+/** The one-line summary shown under an item; start and end dates of repeating rules are left out. */
+export function riepilogoRicorrenza(regola: Partial<Ripetizione> | null | undefined): string {
+  if (!regola || regola.tipo !== 'ricorrente') {
+    return `Una tantum · ${regola ? dataBreve(regola.dataInizio ?? '') : ''}`;
+  }
+  const n = passo(regola.ogni);
+  if (regola.frequenza === 'settimane') {
+    const scelti = Array.isArray(regola.giorniSettimana) ? regola.giorniSettimana : [];
+    const giorni = scelti.length ? scelti.join(' · ') : 'nessun giorno scelto';
+    return `${giorni} · ${n > 1 ? `ogni ${n} settimane` : 'ogni settimana'}`;
+  }
+  return n > 1 ? `Ogni ${n} giorni` : 'Ogni giorno';
 }
