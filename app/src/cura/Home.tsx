@@ -11,8 +11,8 @@ export const TESTO_PER_COMINCIARE =
 export const TESTO_HOME_VUOTA =
   'Qui compariranno le attività del giorno, le terapie, gli appuntamenti e le ultime voci del diario, man mano che vengono registrati. Tocca Menu in basso per cominciare.';
 
-/** A home card: a module key and what it draws, or null when it has nothing to show. */
-export type SchedaHome = { chiave: string; contenuto: ComponentChildren };
+/** A home card: its module key, what it draws, and the module it opens when not its own. */
+export type SchedaHome = { chiave: string; contenuto: ComponentChildren; apre?: string };
 
 interface Props {
   utente: UtenteLocale;
@@ -77,7 +77,7 @@ export function Home({ utente, assistiti, schede, vai, oggi = new Date() }: Prop
         </SchedaCliccabile>
       ) : (
         schede.map((s) => (
-          <SchedaCliccabile key={s.chiave} onApri={() => vai(s.chiave)}>
+          <SchedaCliccabile key={s.chiave} onApri={() => vai(s.apre ?? s.chiave)}>
             {s.contenuto}
           </SchedaCliccabile>
         ))
@@ -97,7 +97,7 @@ function SchedaCliccabile(props: {
       role="group"
       aria-label={props.etichetta}
       onClick={(e) => {
-        if ((e.target as Element).closest('button, a, input')) return;
+        if ((e.target as Element).closest('button, a, input, label, select')) return;
         props.onApri();
       }}
       style={{ ...stileScheda, display: 'grid', gap: 12, cursor: 'pointer' }}

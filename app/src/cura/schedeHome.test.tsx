@@ -1,14 +1,34 @@
-import { render, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatiCornice } from '../cornice/caricaDati';
 import type { UtenteLocale } from '../cornice/moduli';
-import { schedeHome, testoPersonaACarico } from './schedeHome';
+import { Home, type SchedaHome } from './Home';
+import type { VoceLista } from './liste';
+import type { Ripetizione } from './ricorrenza';
+import {
+  primaLaTerapiaInRitardo,
+  schedeHome,
+  testoPersonaACarico,
+  ultimeVociDiario,
+} from './schedeHome';
 
 const UTENTE: UtenteLocale = { nome: 'Anna', ruolo: 'familiare', telefono: '' };
 const IDA = { id: 'a', nome: 'Ida', cognome: 'Bassi', medicoNome: 'Dott. Neri' };
 const UGO = { id: 'b', nome: 'Ugo', cognome: '', medicoNome: ' ' };
+// Monday 5 February 2024, 10:00 local time.
+const ADESSO = new Date(2024, 1, 5, 10, 0);
+// Items without a rule occur on the device's current day.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(ADESSO);
+});
+afterEach(() => vi.useRealTimers());
 
-function dati(moduliHome: string[], assistiti: unknown[], attivo: string | null): DatiCornice {
+function dati(
+  moduliHome: string[],
+  condivisi: Record<string, unknown> = {},
+  attivo: string | null = 'a',
+): DatiCornice {
   return {
     utente: UTENTE,
     consenso: null,
@@ -17,24 +37,236 @@ function dati(moduliHome: string[], assistiti: unknown[], attivo: string | null)
     aspetto: {} as DatiCornice['aspetto'],
     promemoria: {},
     assistitoAttivo: attivo,
-    condivisi: { 'lumetra:assistiti': assistiti },
+    condivisi: { 'lumetra:assistiti': [IDA], ...condivisi },
   };
 }
 
+const schede = (d: DatiCornice, utente = UTENTE, opzioni = {}) =>
+  schedeHome(d, utente, () => {}, { adesso: ADESSO, ...opzioni });
+const chiavi = (s: SchedaHome[]) => s.map((x) => x.chiave);
+const mostra = (s: SchedaHome[]) => render(<>{s.map((x) => x.contenuto)}</>).container.textContent;
+
+const ripetuta = (r: Partial<Ripetizione>): Ripetizione => ({
+  tipo: 'ricorrente',
+  dataInizio: '2024-01-01',
+  dataFine: '',
+  frequenza: 'giorni',
+  ogni: 1,
+  giorniSettimana: [],
+  ...r,
+});
+const voce = (id: string, testo: string, campi: Partial<VoceLista> = {}): VoceLista => ({
+  id,
+  testo,
+  fatto: false,
+  autore: 'Luca',
+  quando: '2024-02-01T08:00:00.000Z',
+  fattoDa: '',
+  fattoIl: '',
+  ripetizione: null,
+  attesaDal: '',
+  ...campi,
+});
+
 describe('home cards', () => {
   it('keeps the home list order, skips keys without a card, and draws the person card', () => {
-    const schede = schedeHome(dati(['diario', 'profilo', 'ignota'], [IDA], 'a'), UTENTE, () => {});
-    expect(schede.map((s) => s.chiave)).toEqual(['profilo']);
-    render(<>{schede[0]?.contenuto}</>);
+    const s = schede(dati(['diario', 'profilo', 'ignota']));
+    expect(chiavi(s)).toEqual(['profilo']);
+    render(<>{s[0]?.contenuto}</>);
     expect(screen.getByRole('heading', { name: 'Persona a carico' })).toBeTruthy();
     expect(screen.getByText('Ida Bassi · MMG: Dott. Neri')).toBeTruthy();
   });
 
   it.each([
-    ['no person is recorded', ['profilo'], []],
-    ['the key is off the home list', ['diario'], [IDA]],
-  ])('has no person card when %s', (_caso, lista, assistiti) => {
-    expect(schedeHome(dati(lista, assistiti, 'a'), UTENTE, () => {})).toEqual([]);
+    ['no person is recorded', 'profilo', { 'lumetra:assistiti': [] }],
+    [
+      'no activity occurs today',
+      'turni',
+      { 'lumetra:turni': [{ id: 't', ripetizione: ripetuta({ dataFine: '2024-02-04' }) }] },
+    ],
+    ['every appointment is past', 'calendario', { 'lumetra:eventi': [{ data: '2024-02-04' }] }],
+    [
+      'every prescription is completed',
+      'documenti',
+      { 'lumetra:prescrizioni': [{ stato: 'completata' }] },
+    ],
+    [
+      'entries are done or waiting',
+      'liste',
+      {
+        'lumetra:liste': [
+          voce('1', 'a', { fatto: true }),
+          voce('2', 'b', { attesaDal: '2024-02-06' }),
+        ],
+      },
+    ],
+    ['the diary is empty', 'diario', {}],
+    ['expenses add up to nothing', 'spese', { 'lumetra:spese': [{ importo: '0' }, {}] }],
+    ['only one member exists', 'membri', { 'lumetra:membri': [{ nome: 'Anna' }] }],
+  ])('shows no card when %s', (_caso, chiave, condivisi) => {
+    expect(schede(dati([chiave], condivisi))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'turni',
+      {
+        'lumetra:turni': [
+          {
+            id: '2',
+            nome: 'Pranzo',
+            categoria: 'alimentazione',
+            oraInizio: '12:00',
+            oraFine: '13:00',
+            responsabile: 'Luca',
+          },
+          {
+            id: '1',
+            nome: 'Bagno',
+            categoria: 'igiene',
+            oraInizio: '08:00',
+            oraFine: '',
+            responsabile: 'Anna',
+          },
+        ],
+      },
+      'Attività di oggi08:00🛁 Bagno · Anna12:00–13:00🍽️ Pranzo · Luca',
+    ],
+    [
+      'calendario',
+      {
+        'lumetra:eventi': [
+          { data: '2024-02-20', orario: '09:00', categoria: 'visita' },
+          { data: '2024-02-05', orario: '16:00', categoria: 'ignota' },
+          { data: '2024-02-04', orario: '09:00', categoria: 'visita' },
+          { data: '2024-02-05', orario: '08:00', categoria: 'accompagnamento' },
+          { data: '2024-03-01', orario: '', categoria: 'terapia' },
+        ],
+      },
+      'Prossimi appuntamenti di curalun 05 feb🚗 Accompagnamento e trasportolun 05 feb📌 Altromar 20 feb🩺 Visita medica',
+    ],
+    [
+      'documenti',
+      {
+        'lumetra:prescrizioni': [
+          { stato: 'in_sospeso', dataScadenza: '2024-02-04' },
+          { stato: 'prenotata', dataScadenza: '2024-02-05' },
+          { stato: 'completata', dataScadenza: '2024-01-01' },
+        ],
+      },
+      'Prescrizioni e referti2 in corso · 1 scadute',
+    ],
+    [
+      'spese',
+      { 'lumetra:spese': [{ importo: '12.5' }, { importo: 7 }] },
+      'Spese registrate€ 19.50',
+    ],
+    [
+      'membri',
+      { 'lumetra:membri': [{ nome: 'Anna' }, { nome: 'Luca' }, { nome: 'Ida' }] },
+      'Famiglia3 persone: Anna, Luca, Ida',
+    ],
+    [
+      'diario',
+      {
+        'lumetra:diario': [
+          { autore: 'Luca', testo: 'vecchia', quando: '2024-02-01T08:00:00Z' },
+          { autore: 'Anna', testo: 'senza data', quando: 'ieri' },
+          { autore: 'Ida', testo: 'nuova', quando: '2024-02-05T08:00:00Z' },
+        ],
+        'lumetra:messaggi': [{ autore: 'Ugo', testo: 'bacheca', quando: '2024-02-03T08:00:00Z' }],
+      },
+      'Ultime voci del diarioIda: nuovaUgo: bachecaLuca: vecchia',
+    ],
+  ])('draws the %s card', (chiave, condivisi, atteso) => {
+    expect(mostra(schede(dati([chiave], condivisi)))).toBe(atteso);
+  });
+
+  it.each([
+    ['a carer by role', { ...UTENTE, ruolo: 'badante' as const }, {}],
+    ['a family member acting as carer in a space', UTENTE, { ruolo: 'badante' }],
+  ])('hides expenses and family from %s', (_caso, utente, opzioni) => {
+    const d = dati(['spese', 'membri', 'profilo'], {
+      'lumetra:spese': [{ importo: 10 }],
+      'lumetra:membri': [{ nome: 'Anna' }, { nome: 'Luca' }],
+    });
+    expect(chiavi(schede(d, utente, opzioni))).toEqual(['profilo']);
+    expect(chiavi(schede(d))).toEqual(['spese', 'membri', 'profilo']);
+  });
+
+  it('opens the calendar from the activities card', () => {
+    const vai = vi.fn();
+    const d = dati(['turni'], {
+      'lumetra:turni': [{ id: 't', nome: 'Bagno', oraInizio: '08:00' }],
+    });
+    render(<Home utente={UTENTE} assistiti={[IDA]} schede={schede(d)} vai={vai} oggi={ADESSO} />);
+    fireEvent.click(screen.getByText('Attività di oggi'));
+    expect(vai).toHaveBeenCalledWith('calendario');
+  });
+
+  it('ticks a repeating to-do without opening the module and appends its waiting copy', () => {
+    const settimanale = voce('l1', 'Cambiare le lenzuola', { ripetizione: ripetuta({ ogni: 7 }) });
+    const voci = [
+      voce('l0', 'Latte', { lista: 'spesa' }),
+      settimanale,
+      ...['a', 'b'].map((t) => voce(t, t)),
+    ];
+    const onSalvaListe = vi.fn();
+    const vai = vi.fn();
+    const d = dati(['liste'], { 'lumetra:liste': voci });
+    render(
+      <Home
+        utente={UTENTE}
+        assistiti={[IDA]}
+        schede={schede(d, UTENTE, { onSalvaListe })}
+        vai={vai}
+        oggi={ADESSO}
+      />,
+    );
+    expect(screen.getByText('e altre 1.')).toBeTruthy();
+    expect(screen.getByText('Spesa')).toBeTruthy();
+    fireEvent.click(
+      screen.getByRole('checkbox', { name: 'Segna come fatto: Cambiare le lenzuola' }),
+    );
+
+    expect(vai).not.toHaveBeenCalled();
+    const salvate: VoceLista[] = onSalvaListe.mock.calls[0][0];
+    expect(salvate).toHaveLength(5);
+    expect(salvate[1]).toMatchObject({
+      fatto: true,
+      fattoDa: 'Anna',
+      fattoIl: ADESSO.toISOString(),
+    });
+    expect(salvate[4]).toMatchObject({
+      testo: 'Cambiare le lenzuola',
+      fatto: false,
+      fattoDa: '',
+      attesaDal: '2024-02-12',
+      origine: 'l1',
+      quando: ADESSO.toISOString(),
+    });
+    expect(salvate[4].id).toMatch(/^l\d+[0-9a-z]{4}$/);
+  });
+
+  it.each([
+    [
+      'a late therapy moves its card first',
+      ['profilo', 'diario', 'farmaci'],
+      true,
+      ['farmaci', 'profilo', 'diario'],
+    ],
+    ['no late therapy keeps the order', ['profilo', 'farmaci'], false, ['profilo', 'farmaci']],
+  ])('%s', (_caso, ordine, ritardo, atteso) => {
+    const s = ordine.map((chiave) => ({ chiave, contenuto: chiave }));
+    const terapie = [{ stato: ritardo ? 'mancata' : 'attesa' }];
+    expect(chiavi(primaLaTerapiaInRitardo(s, terapie, (t) => t.stato === 'mancata'))).toEqual(
+      atteso,
+    );
+  });
+
+  it('puts an unreadable diary time last', () => {
+    const voci = ultimeVociDiario([{ quando: '' }, { quando: '2020-01-01T00:00:00Z' }], []);
+    expect(voci.map((v) => v.quando)).toEqual(['2020-01-01T00:00:00Z', '']);
   });
 
   it.each([

@@ -1,16 +1,32 @@
 import type { ComponentChildren } from 'preact';
 import type { DatiCornice } from '../cornice/caricaDati';
+import { dataBreve, dataLocale } from '../cornice/date';
 import type { UtenteLocale } from '../cornice/moduli';
-import { CARATTERE_MARCHIO, COLORI } from '../cornice/stile';
+import { CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/stile';
 import { nomeCompleto, personaMostrata } from '../salute/persone';
+import { attivitaDelGiorno, CATEGORIE_ATTIVITA, categoriaAttivita, fasciaOraria } from './attivita';
 import type { SchedaHome } from './Home';
+import { listaDellaVoce, spuntaVoce, voceAperta, type VoceLista } from './liste';
 
-type Elenco = Record<string, unknown>[];
+type Voce = Record<string, unknown>;
+type Elenco = Voce[];
+
+export interface OpzioniSchede {
+  /** The role in force (a care space's role when in one); the user's own role otherwise. */
+  ruolo?: string;
+  /** Saves the whole array of list entries after a tick on the home. */
+  onSalvaListe?: (voci: VoceLista[]) => void;
+  /** True for a therapy of today in the late state; the therapy card then comes first. */
+  terapiaInRitardo?: (terapia: Voce) => boolean;
+  adesso?: Date;
+}
 
 interface Contesto {
   dati: DatiCornice;
   utente: UtenteLocale;
-  vai: (chiave: string) => void;
+  oggi: string;
+  adesso: Date;
+  onSalvaListe?: (voci: VoceLista[]) => void;
 }
 
 /** A card's content for the frame's data, or null when it has nothing to show. */
@@ -32,7 +48,38 @@ function Titolo({ children }: { children: string }) {
   );
 }
 
+function Etichetta({ children }: { children: ComponentChildren }) {
+  return (
+    <span
+      style={{
+        flexShrink: 0,
+        padding: '2px 8px',
+        borderRadius: 8,
+        background: COLORI.petrolioChiaro,
+        color: COLORI.petrolioScuro,
+        fontSize: MISURE_TESTO.secondario,
+        fontWeight: 700,
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
+function Riga({ children }: { children: ComponentChildren }) {
+  return <li style={{ display: 'flex', gap: 8, alignItems: 'center' }}>{children}</li>;
+}
+
+function Righe({ children }: { children: ComponentChildren }) {
+  return (
+    <ul style={{ margin: 0, padding: 0, listStyle: 'none', display: 'grid', gap: 8 }}>
+      {children}
+    </ul>
+  );
+}
+
 const elenco = (v: unknown): Elenco => (Array.isArray(v) ? (v as Elenco) : []);
+const testo = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The person shown by the home, with the family doctor and how many persons are recorded. */
 export function testoPersonaACarico(assistiti: Elenco, attivo: string | null): string {
@@ -43,7 +90,95 @@ export function testoPersonaACarico(assistiti: Elenco, attivo: string | null): s
   return testo;
 }
 
+/** "{n} in corso", with the expired ones among them; null when every prescription is completed. */
+export function testoPrescrizioni(prescrizioni: Elenco, oggi: string): string | null {
+  const inCorso = prescrizioni.filter((p) => p.stato !== 'completata');
+  if (!inCorso.length) return null;
+  const scadute = inCorso.filter((p) => testo(p.dataScadenza) && testo(p.dataScadenza) < oggi);
+  return `${inCorso.length} in corso${scadute.length ? ` · ${scadute.length} scadute` : ''}`;
+}
+
+const istante = (v: Voce) => {
+  const t = Date.parse(testo(v.quando));
+  return Number.isNaN(t) ? -Infinity : t;
+};
+
+/** Diary entries and old board messages, newest first; an unreadable time counts as the oldest. */
+export function ultimeVociDiario(diario: Elenco, messaggi: Elenco): Elenco {
+  return [...diario, ...messaggi].sort((a, b) => istante(b) - istante(a));
+}
+
+export function totaleSpese(spese: Elenco): number {
+  return spese.reduce((somma, s) => {
+    const n = Number(String(s.importo ?? '').replace(',', '.'));
+    return somma + (Number.isFinite(n) ? n : 0);
+  }, 0);
+}
+
+/** When some therapy is late, the therapy card moves to the first place. */
+export function primaLaTerapiaInRitardo(
+  schede: SchedaHome[],
+  terapie: Elenco,
+  inRitardo: (terapia: Voce) => boolean,
+): SchedaHome[] {
+  const i = schede.findIndex((s) => s.chiave === 'farmaci');
+  if (i <= 0 || !terapie.some(inRitardo)) return schede;
+  return [schede[i], ...schede.slice(0, i), ...schede.slice(i + 1)];
+}
+
+const icona = (categoria: unknown) =>
+  categoriaAttivita(categoria) ?? CATEGORIE_ATTIVITA[CATEGORIE_ATTIVITA.length - 1];
+
+function altre(n: number) {
+  return n > 0 ? <p style={{ margin: 0, color: COLORI.grigioTesto }}>e altre {n}.</p> : null;
+}
+
 const COSTRUTTORI: Record<string, Costruttore> = {
+  turni: ({ dati, oggi }) => {
+    const delGiorno = attivitaDelGiorno(elenco(dati.condivisi['lumetra:turni']), oggi);
+    if (!delGiorno.length) return null;
+    return (
+      <>
+        <Titolo>Attività di oggi</Titolo>
+        <Righe>
+          {delGiorno.map((a, i) => (
+            <Riga key={testo(a.id) || i}>
+              <Etichetta>{fasciaOraria(a)}</Etichetta>
+              <span>
+                {icona(a.categoria).icona} {testo(a.nome)} · {testo(a.responsabile)}
+              </span>
+            </Riga>
+          ))}
+        </Righe>
+      </>
+    );
+  },
+  calendario: ({ dati, oggi }) => {
+    const chiave = (e: Voce) => testo(e.data) + testo(e.orario);
+    const prossimi = elenco(dati.condivisi['lumetra:eventi'])
+      .filter((e) => testo(e.data) >= oggi)
+      .sort((a, b) => (chiave(a) < chiave(b) ? -1 : chiave(a) > chiave(b) ? 1 : 0))
+      .slice(0, 3);
+    if (!prossimi.length) return null;
+    return (
+      <>
+        <Titolo>Prossimi appuntamenti di cura</Titolo>
+        <Righe>
+          {prossimi.map((e, i) => {
+            const c = icona(e.categoria);
+            return (
+              <Riga key={testo(e.id) || i}>
+                <Etichetta>{dataBreve(testo(e.data))}</Etichetta>
+                <span>
+                  {c.icona} {c.etichetta}
+                </span>
+              </Riga>
+            );
+          })}
+        </Righe>
+      </>
+    );
+  },
   profilo: ({ dati }) => {
     const assistiti = elenco(dati.condivisi['lumetra:assistiti']);
     if (assistiti.length === 0) return null;
@@ -54,19 +189,113 @@ const COSTRUTTORI: Record<string, Costruttore> = {
       </>
     );
   },
+  documenti: ({ dati, oggi }) => {
+    const riga = testoPrescrizioni(elenco(dati.condivisi['lumetra:prescrizioni']), oggi);
+    if (!riga) return null;
+    return (
+      <>
+        <Titolo>Prescrizioni e referti</Titolo>
+        <p style={{ margin: 0 }}>{riga}</p>
+      </>
+    );
+  },
+  liste: ({ dati, utente, oggi, adesso, onSalvaListe }) => {
+    const voci = elenco(dati.condivisi['lumetra:liste']) as unknown as VoceLista[];
+    const aperte = voci.filter((v) => voceAperta(v, oggi));
+    if (!aperte.length) return null;
+    return (
+      <>
+        <Titolo>Cose da fare</Titolo>
+        <Righe>
+          {aperte.slice(0, 3).map((v, i) => (
+            <Riga key={v.id || i}>
+              <input
+                type="checkbox"
+                checked={false}
+                aria-label={`Segna come fatto: ${v.testo}`}
+                onChange={() => onSalvaListe?.(spuntaVoce(voci, v, utente.nome, oggi, adesso))}
+                style={{ width: 22, height: 22, margin: 0, flexShrink: 0 }}
+              />
+              <Etichetta>{listaDellaVoce(v) === 'spesa' ? 'Spesa' : 'Da fare'}</Etichetta>
+              <span>{v.testo}</span>
+            </Riga>
+          ))}
+        </Righe>
+        {altre(aperte.length - 3)}
+      </>
+    );
+  },
+  diario: ({ dati }) => {
+    const voci = ultimeVociDiario(
+      elenco(dati.condivisi['lumetra:diario']),
+      elenco(dati.condivisi['lumetra:messaggi']),
+    );
+    if (!voci.length) return null;
+    return (
+      <>
+        <Titolo>Ultime voci del diario</Titolo>
+        <Righe>
+          {voci.slice(0, 3).map((v, i) => (
+            <li key={i} style={{ overflowWrap: 'anywhere' }}>
+              <strong>{testo(v.autore) || '—'}</strong>: {testo(v.testo)}
+            </li>
+          ))}
+        </Righe>
+      </>
+    );
+  },
+  spese: ({ dati }) => {
+    const totale = totaleSpese(elenco(dati.condivisi['lumetra:spese']));
+    if (!(totale > 0)) return null;
+    return (
+      <>
+        <Titolo>Spese registrate</Titolo>
+        <p style={{ margin: 0, fontSize: 30, fontWeight: 700, fontFamily: CARATTERE_MARCHIO }}>
+          € {totale.toFixed(2)}
+        </p>
+      </>
+    );
+  },
+  membri: ({ dati }) => {
+    const nomi = elenco(dati.condivisi['lumetra:membri']).map((m) => testo(m.nome));
+    if (nomi.length < 2) return null;
+    return (
+      <>
+        <Titolo>Famiglia</Titolo>
+        <p style={{ margin: 0 }}>
+          {nomi.length} persone: {nomi.join(', ')}
+        </p>
+      </>
+    );
+  },
 };
+
+const SOLO_FAMILIARI = ['spese', 'membri'];
+// Today's activities are shown on the calendar's days, so their card opens the calendar.
+const APRE: Record<string, string> = { turni: 'calendario' };
 
 /** The home cards of the user's home list, in its order; keys without a card are skipped. */
 export function schedeHome(
   dati: DatiCornice,
   utente: UtenteLocale,
-  vai: (chiave: string) => void,
+  _vai: (chiave: string) => void,
+  opzioni: OpzioniSchede = {},
 ): SchedaHome[] {
+  const ruolo = opzioni.ruolo ?? utente.ruolo;
+  const adesso = opzioni.adesso ?? new Date();
+  const contesto: Contesto = {
+    dati,
+    utente,
+    oggi: dataLocale(adesso),
+    adesso,
+    onSalvaListe: opzioni.onSalvaListe,
+  };
   const schede: SchedaHome[] = [];
   for (const chiave of dati.moduliHome) {
-    const costruttore = COSTRUTTORI[chiave];
-    const contenuto = costruttore?.({ dati, utente, vai });
-    if (contenuto != null) schede.push({ chiave, contenuto });
+    if (SOLO_FAMILIARI.includes(chiave) && ruolo !== 'familiare') continue;
+    const contenuto = COSTRUTTORI[chiave]?.(contesto);
+    if (contenuto != null) schede.push({ chiave, contenuto, apre: APRE[chiave] });
   }
-  return schede;
+  const terapie = elenco(dati.condivisi['lumetra:farmaci']);
+  return primaLaTerapiaInRitardo(schede, terapie, opzioni.terapiaInRitardo ?? (() => false));
 }

@@ -1,0 +1,164 @@
+import { fireEvent, render, screen, within } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Attivita } from './Attivita';
+import type { Attivita as RecordAttivita } from './attivita';
+import type { Ripetizione } from './ricorrenza';
+
+// The rule editor is its own control; here it shows the rule's start and can switch to weekly.
+vi.mock('./SceltaRicorrenza', () => ({
+  SceltaRicorrenza: (p: { ripetizione: Ripetizione; onCambia: (r: Ripetizione) => void }) => (
+    <div>
+      <output aria-label="Inizio regola">{p.ripetizione.dataInizio}</output>
+      <button
+        type="button"
+        onClick={() => p.onCambia({ ...p.ripetizione, tipo: 'ricorrente', frequenza: 'settimane' })}
+      >
+        Settimanale
+      </button>
+    </div>
+  ),
+}));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 1, 5, 10, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+const regola = (r: Partial<Ripetizione> = {}): Ripetizione => ({
+  tipo: 'singola',
+  dataInizio: '2024-02-05',
+  dataFine: '',
+  frequenza: 'giorni',
+  ogni: 1,
+  giorniSettimana: [],
+  ...r,
+});
+const attivita = (id: string, nome: string, oraInizio: string, r: Ripetizione): RecordAttivita => ({
+  id,
+  nome,
+  categoria: 'igiene',
+  oraInizio,
+  oraFine: '10:00',
+  responsabile: 'Luca',
+  ripetizione: r,
+  creatoDa: 'Anna',
+  creatoIl: '2024-01-01',
+});
+const BAGNO = attivita('bagno001', 'Bagno', '09:00', regola());
+const PASSEGGIATA = attivita(
+  'pass0001',
+  'Passeggiata',
+  '08:00',
+  regola({ tipo: 'ricorrente', dataInizio: '2024-01-01', dataFine: '2024-02-01' }),
+);
+
+let salvate: RecordAttivita[][];
+
+function Prova(props: { iniziali: RecordAttivita[]; membri?: string[]; giorno?: string }) {
+  const [turni, impostaTurni] = useState(props.iniziali);
+  return (
+    <Attivita
+      turni={turni}
+      onSalva={(lista) => {
+        salvate.push(lista);
+        impostaTurni(lista);
+      }}
+      membri={props.membri ?? []}
+      utente={{ nome: 'Anna' }}
+      giornoIniziale={props.giorno}
+    />
+  );
+}
+
+const premi = (nome: string | RegExp) =>
+  fireEvent.click(screen.getByRole('button', { name: nome }));
+const scegli = (etichetta: string | RegExp, valore: string) =>
+  fireEvent.change(screen.getByLabelText(etichetta), { target: { value: valore } });
+
+beforeEach(() => {
+  salvate = [];
+});
+
+describe('activities screen', () => {
+  it('opens on the form when empty and saves an unnamed hygiene activity for the only person', () => {
+    render(<Prova iniziali={[]} />);
+    expect(screen.getByText('lunedì 05 febbraio 2024')).toBeTruthy();
+    expect(screen.getByText('Nessuna attività prevista oggi.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Annulla' })).toBeNull();
+
+    const chi = screen.getByLabelText('Chi la porterà a termine') as HTMLSelectElement;
+    expect(Array.from(chi.options).map((o) => o.value)).toEqual(['Anna']);
+    scegli('Categoria', 'igiene');
+    expect(
+      screen.getByPlaceholderText("Nome dell'attività — se lo lasci vuoto sarà «Igiene personale»"),
+    ).toBeTruthy();
+    premi('Aggiungi attività');
+
+    expect(salvate).toHaveLength(1);
+    expect(salvate[0][0]).toMatchObject({
+      nome: 'Igiene personale',
+      categoria: 'igiene',
+      oraInizio: '09:00',
+      oraFine: '09:30',
+      responsabile: 'Anna',
+      creatoDa: 'Anna',
+      creatoIl: '2024-02-05',
+    });
+    const scheda = screen.getByRole('article', { name: 'Igiene personale' });
+    expect(within(scheda).getByText('09:00–09:30')).toBeTruthy();
+    expect(
+      within(scheda).getByText('Igiene personale · a cura di Anna · creata da Anna'),
+    ).toBeTruthy();
+    expect(within(scheda).getByText('Una tantum · lun 05 feb')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Aggiungi attività' })).toBeNull();
+  });
+
+  it('shows the refusals in order, keeps the form, and clears the message on typing', () => {
+    render(<Prova iniziali={[BAGNO]} membri={['Luca', 'Anna']} />);
+    premi("Aggiungi un'attività");
+    scegli('Chi la porterà a termine', 'Luca');
+    fireEvent.input(screen.getByLabelText(/^Fine/), { target: { value: '08:59' } });
+    premi('Aggiungi attività');
+    expect(screen.getByRole('alert').textContent).toBe(
+      "L'orario di fine non può precedere quello di inizio.",
+    );
+    fireEvent.input(screen.getByLabelText("Nome dell'attività"), { target: { value: 'Pranzo' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    fireEvent.input(screen.getByLabelText(/^Fine/), { target: { value: '09:00' } });
+    premi('Settimanale');
+    premi('Aggiungi attività');
+    expect(screen.getByRole('alert').textContent).toBe('Scegli almeno un giorno della settimana.');
+    expect(salvate).toEqual([]);
+
+    premi('Annulla');
+    expect(screen.queryByRole('alert')).toBeNull();
+    premi("Aggiungi un'attività");
+    expect((screen.getByLabelText("Nome dell'attività") as HTMLInputElement).value).toBe('');
+  });
+
+  it('lists an ended repeating activity only among all those recorded, and deletes at once', () => {
+    render(<Prova iniziali={[BAGNO, PASSEGGIATA]} />);
+    expect(screen.getByRole('article', { name: 'Bagno' })).toBeTruthy();
+    expect(screen.queryByRole('article', { name: 'Passeggiata' })).toBeNull();
+
+    premi('Vedi tutte le attività registrate (2)');
+    const tutte = screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'));
+    expect(tutte).toEqual(['Bagno', 'Passeggiata', 'Bagno']);
+    expect(screen.getByText('Ogni giorno')).toBeTruthy();
+
+    fireEvent.click(screen.getAllByRole('button', { name: 'Elimina Bagno' })[0]);
+    expect(salvate).toEqual([[PASSEGGIATA]]);
+    expect(screen.getByRole('button', { name: 'Nascondi tutte le attività' })).toBeTruthy();
+    expect(screen.getByText('Nessuna attività prevista oggi.')).toBeTruthy();
+  });
+
+  it('opens the form on the day chosen on the calendar', () => {
+    render(<Prova iniziali={[BAGNO]} giorno="2024-03-01" />);
+    expect(screen.getByLabelText('Inizio regola').textContent).toBe('2024-03-01');
+    premi('Aggiungi attività');
+    expect(salvate[0][1].ripetizione.dataInizio).toBe('2024-03-01');
+  });
+});

@@ -1,0 +1,272 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { dataLocale, dataLunga, GIORNI_LUNEDI, giornoDellaSettimana } from '../cornice/date';
+import { COLORI, MISURE_TESTO } from '../cornice/stile';
+import {
+  PulsantePrimario,
+  PulsanteTesto,
+  RigaErrore,
+  stileCampo,
+  stileScheda,
+  stileTitolo,
+} from '../cornice/ui';
+import {
+  attivitaDelGiorno,
+  bozzaDiDefault,
+  CATEGORIE_ATTIVITA,
+  categoriaAttivita,
+  creaAttivita,
+  fasciaOraria,
+  perOraInizio,
+  validaAttivita,
+  type Attivita as RecordAttivita,
+  type BozzaAttivita,
+} from './attivita';
+import { riepilogoRicorrenza, type Ripetizione } from './ricorrenza';
+import { SceltaRicorrenza } from './SceltaRicorrenza';
+
+export interface PropsAttivita {
+  turni: readonly RecordAttivita[];
+  onSalva: (lista: RecordAttivita[]) => void;
+  /** Names of the family network. */
+  membri: readonly string[];
+  utente: { nome: string };
+  /** A day chosen on the calendar (YYYY-MM-DD): the form opens on it. */
+  giornoIniziale?: string;
+}
+
+const stileEtichetta: JSX.CSSProperties = {
+  display: 'grid',
+  gap: 6,
+  fontWeight: 700,
+  color: COLORI.inchiostro,
+  flex: 1,
+};
+
+function Asterisco() {
+  return (
+    <span aria-hidden="true" style={{ color: COLORI.coralloTesto }}>
+      *
+    </span>
+  );
+}
+
+/** Weekday in full, then two-digit day, month in full and year: "lunedì 05 febbraio 2024". */
+function dataCompleta(giorno: string): string {
+  return `${GIORNI_LUNEDI[giornoDellaSettimana(giorno)]} ${dataLunga(giorno)}`;
+}
+
+function SchedaAttivita(props: { attivita: RecordAttivita; onElimina: () => void }) {
+  const a = props.attivita;
+  const categoria = categoriaAttivita(a.categoria);
+  return (
+    <article aria-label={a.nome} style={{ ...stileScheda, display: 'grid', gap: 6 }}>
+      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <span
+          style={{
+            padding: '2px 8px',
+            borderRadius: 8,
+            background: COLORI.petrolioChiaro,
+            color: COLORI.petrolioScuro,
+            fontWeight: 700,
+            fontSize: MISURE_TESTO.secondario,
+          }}
+        >
+          {fasciaOraria(a)}
+        </span>
+        <strong style={{ flex: 1 }}>
+          {categoria?.icona} {a.nome}
+        </strong>
+        <button
+          type="button"
+          aria-label={`Elimina ${a.nome}`}
+          onClick={props.onElimina}
+          style={{
+            minWidth: 44,
+            minHeight: 44,
+            border: 'none',
+            background: 'transparent',
+            color: COLORI.coralloTesto,
+            fontSize: 18,
+            cursor: 'pointer',
+          }}
+        >
+          ✕
+        </button>
+      </div>
+      <p style={{ margin: 0, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
+        {categoria?.etichetta ?? a.categoria} · a cura di {a.responsabile} · creata da{' '}
+        {a.creatoDa || '—'}
+      </p>
+      <p style={{ margin: 0, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
+        {riepilogoRicorrenza(a.ripetizione)}
+      </p>
+    </article>
+  );
+}
+
+function Campo(props: { etichetta: ComponentChildren; children: ComponentChildren }) {
+  return (
+    <label style={stileEtichetta}>
+      <span>{props.etichetta}</span>
+      {props.children}
+    </label>
+  );
+}
+
+/** The activities screen: today's plan, the form adding one, and every activity recorded. */
+export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: PropsAttivita) {
+  const oggi = dataLocale();
+  const conData = (b: BozzaAttivita, giorno?: string): BozzaAttivita =>
+    giorno ? { ...b, ripetizione: { ...b.ripetizione, dataInizio: giorno } } : b;
+  const [bozza, impostaBozza] = useState(() =>
+    conData(bozzaDiDefault(utente.nome), giornoIniziale),
+  );
+  const [aperto, impostaAperto] = useState(turni.length === 0 || !!giornoIniziale);
+  const [messaggio, impostaMessaggio] = useState('');
+  const [tutte, impostaTutte] = useState(false);
+
+  useEffect(() => {
+    if (!giornoIniziale) return;
+    impostaAperto(true);
+    impostaBozza((b) => conData(b, giornoIniziale));
+  }, [giornoIniziale]);
+
+  const cambia = (campi: Partial<BozzaAttivita>) => impostaBozza((b) => ({ ...b, ...campi }));
+  const chiudi = () => {
+    impostaBozza(bozzaDiDefault(utente.nome));
+    impostaMessaggio('');
+    impostaAperto(false);
+  };
+  const aggiungi = () => {
+    const errore = validaAttivita(bozza);
+    if (errore) return impostaMessaggio(errore);
+    onSalva([...turni, creaAttivita(bozza, utente.nome, oggi)]);
+    chiudi();
+  };
+  const elimina = (id: string) => onSalva(turni.filter((a) => a.id !== id));
+  const scheda = (a: RecordAttivita) => (
+    <SchedaAttivita key={a.id} attivita={a} onElimina={() => elimina(a.id)} />
+  );
+
+  const delGiorno = attivitaDelGiorno(turni, oggi);
+  const categoria = categoriaAttivita(bozza.categoria);
+  const persone = membri.length ? membri : [utente.nome];
+
+  return (
+    <section style={{ display: 'grid', gap: 16 }}>
+      <h1 style={stileTitolo}>Attività di cura</h1>
+      <div>
+        <h2 style={{ margin: 0, fontSize: 19, color: COLORI.petrolioScuro }}>Attività di oggi</h2>
+        <p style={{ margin: 0, color: COLORI.grigioTesto }}>{dataCompleta(oggi)}</p>
+      </div>
+      {delGiorno.length ? (
+        delGiorno.map(scheda)
+      ) : (
+        <p style={{ margin: 0, color: COLORI.grigioTesto }}>Nessuna attività prevista oggi.</p>
+      )}
+
+      {!aperto ? (
+        <PulsantePrimario
+          onClick={() => {
+            impostaMessaggio('');
+            impostaAperto(true);
+          }}
+        >
+          Aggiungi un'attività
+        </PulsantePrimario>
+      ) : (
+        <div style={{ ...stileScheda, display: 'grid', gap: 12 }}>
+          <p style={{ margin: 0, fontSize: MISURE_TESTO.secondario, color: COLORI.grigioTesto }}>
+            I campi contrassegnati con <Asterisco /> sono obbligatori.
+          </p>
+          <input
+            type="text"
+            aria-label="Nome dell'attività"
+            placeholder={`Nome dell'attività — se lo lasci vuoto sarà «${categoria?.etichetta ?? 'Attività'}»`}
+            value={bozza.nome}
+            onInput={(e) => {
+              impostaMessaggio('');
+              cambia({ nome: e.currentTarget.value });
+            }}
+            style={stileCampo}
+          />
+          <select
+            aria-label="Categoria"
+            value={bozza.categoria}
+            onChange={(e) => cambia({ categoria: e.currentTarget.value })}
+            style={stileCampo}
+          >
+            {CATEGORIE_ATTIVITA.map((c) => (
+              <option key={c.chiave} value={c.chiave}>
+                {c.icona} {c.etichetta}
+              </option>
+            ))}
+          </select>
+          <div style={{ display: 'flex', gap: 12 }}>
+            <Campo
+              etichetta={
+                <>
+                  Inizio <Asterisco />
+                </>
+              }
+            >
+              <input
+                type="time"
+                required
+                value={bozza.oraInizio}
+                onInput={(e) => cambia({ oraInizio: e.currentTarget.value })}
+                style={stileCampo}
+              />
+            </Campo>
+            <Campo
+              etichetta={
+                <>
+                  Fine <Asterisco />
+                </>
+              }
+            >
+              <input
+                type="time"
+                required
+                value={bozza.oraFine}
+                onInput={(e) => cambia({ oraFine: e.currentTarget.value })}
+                style={stileCampo}
+              />
+            </Campo>
+          </div>
+          <Campo etichetta="Chi la porterà a termine">
+            <select
+              value={persone.includes(bozza.responsabile) ? bozza.responsabile : ''}
+              onChange={(e) => cambia({ responsabile: e.currentTarget.value })}
+              style={stileCampo}
+            >
+              {!persone.includes(bozza.responsabile) && <option value="">—</option>}
+              {persone.map((nome) => (
+                <option key={nome} value={nome}>
+                  {nome}
+                </option>
+              ))}
+            </select>
+          </Campo>
+          <SceltaRicorrenza
+            ripetizione={bozza.ripetizione}
+            onCambia={(ripetizione: Ripetizione) => cambia({ ripetizione })}
+          />
+          <RigaErrore testo={messaggio} />
+          <PulsantePrimario onClick={aggiungi}>Aggiungi attività</PulsantePrimario>
+          {turni.length > 0 && <PulsanteTesto onClick={chiudi}>Annulla</PulsanteTesto>}
+        </div>
+      )}
+
+      {turni.length > 0 && (
+        <PulsanteTesto onClick={() => impostaTutte((t) => !t)}>
+          {tutte
+            ? 'Nascondi tutte le attività'
+            : `Vedi tutte le attività registrate (${turni.length})`}
+        </PulsanteTesto>
+      )}
+      {tutte && perOraInizio(turni).map(scheda)}
+    </section>
+  );
+}
