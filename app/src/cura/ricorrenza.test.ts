@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  mancanoGiorni,
   occorreIlGiorno,
   prossimaOccorrenza,
   riepilogoRicorrenza,
@@ -124,6 +125,9 @@ describe('recurrence rules', () => {
       riepilogo(senzaGiorni),
       'nessun giorno scelto · ogni settimana',
     ],
+    ['weekly with no weekday lacks days', () => mancanoGiorni(senzaGiorni), true],
+    ['weekly with days does not', () => mancanoGiorni(bisettimanale), false],
+    ['one-off never lacks days', () => mancanoGiorni({ ...senzaGiorni, tipo: 'singola' }), false],
     ['next from before the start is the start', dopo(ogni3, '2024-02-10'), '2024-03-01'],
     ['next never gives the day itself', dopo(ogni3, '2024-03-04'), '2024-03-07'],
     ['next from an invalid day', dopo(ogni3, '2024-03-32'), ''],

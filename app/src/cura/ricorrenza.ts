@@ -84,6 +84,15 @@ export function occorreIlGiorno(voce: ConRipetizione | null | undefined, giorno:
   return giorniTra(inizio, giorno) % n === 0;
 }
 
+/** The refusal the forms embedding the editor give for a weekly rule without weekdays. */
+export const MESSAGGIO_NESSUN_GIORNO = 'Scegli almeno un giorno della settimana.';
+
+/** True for a repeating weekly rule with no weekday chosen, which would never take place. */
+export function mancanoGiorni(regola: Partial<Ripetizione> | null | undefined): boolean {
+  if (regola?.tipo !== 'ricorrente' || regola.frequenza !== 'settimane') return false;
+  return !Array.isArray(regola.giorniSettimana) || regola.giorniSettimana.length === 0;
+}
+
 /** How far ahead the next occurrence is looked for, in days. */
 export const ORIZZONTE_GIORNI = 400;
 
