@@ -1,0 +1,241 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Attivita } from './attivita';
+import { Calendario } from './Calendario';
+import type { Appuntamento } from './calendario';
+
+const consegna = vi.hoisted(() => vi.fn());
+vi.mock('../documenti/consegna', () => ({ consegnaTesto: consegna }));
+
+const VISITA: Appuntamento = {
+  id: 'vis00001',
+  data: '2024-01-31',
+  orario: '10:00',
+  categoria: 'visita',
+  responsabile: 'Ugo',
+  note: 'Portare ricetta',
+};
+const SENZA_ORA: Appuntamento = {
+  ...VISITA,
+  id: 'sen00002',
+  orario: '',
+  responsabile: '',
+  note: '',
+};
+const DOMANI: Appuntamento = { ...VISITA, id: 'dom00003', data: '2024-02-01', categoria: 'igiene' };
+
+const BAGNO: Attivita = {
+  id: 'bag00001',
+  nome: 'Bagno',
+  categoria: 'igiene',
+  oraInizio: '08:00',
+  oraFine: '08:30',
+  responsabile: 'Anna',
+  ripetizione: {
+    tipo: 'ricorrente',
+    dataInizio: '2024-01-01',
+    dataFine: '',
+    frequenza: 'giorni',
+    ogni: 1,
+    giorniSettimana: [],
+  },
+  creatoDa: 'Anna',
+  creatoIl: '2024-01-01',
+};
+
+const PRESCRIZIONI = [
+  {
+    id: 'pre00001',
+    assistitoId: 'ida',
+    tipo: 'esame',
+    descrizione: 'Emocromo',
+    stato: 'completata',
+    dataPrenotazione: '2024-01-31',
+    struttura: 'Laboratorio',
+    importo: '12',
+    regimeSpesa: 'ticket',
+    scadenzaPagamento: '2024-02-04',
+  },
+];
+const ASSISTITI = [{ id: 'ida', nome: 'Ida', cognome: 'Bassi' }];
+
+let salvati: Appuntamento[][];
+let nuoveAttivita: string[];
+
+function Prova(props: { eventi: Appuntamento[]; turni?: Attivita[] }) {
+  const [eventi, setEventi] = useState(props.eventi);
+  return (
+    <Calendario
+      eventi={eventi}
+      onSalvaEventi={(lista) => {
+        salvati.push(lista);
+        setEventi(lista);
+      }}
+      turni={props.turni ?? []}
+      membri={['Anna', 'Ugo']}
+      prescrizioni={PRESCRIZIONI}
+      assistiti={ASSISTITI}
+      onNuovaAttivita={(giorno) => nuoveAttivita.push(giorno)}
+    />
+  );
+}
+
+const premi = (nome: string | RegExp, dentro: HTMLElement = document.body) =>
+  fireEvent.click(within(dentro).getByRole('button', { name: nome }));
+const dettaglio = () => screen.getByRole('region', { name: 'Giorno scelto' });
+const voci = () =>
+  within(dettaglio())
+    .queryAllByRole('listitem')
+    .map((li) => li.textContent);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 0, 31, 10, 0));
+  salvati = [];
+  nuoveAttivita = [];
+  consegna.mockReset();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('calendar tab', () => {
+  it('opens on this month with today selected, dots per day and a label that returns to today', () => {
+    render(<Prova eventi={[VISITA, SENZA_ORA, DOMANI]} turni={[BAGNO]} />);
+    expect(screen.getByText('gennaio 2024')).toBeTruthy();
+    const oggi = screen.getByRole('button', { name: 'mercoledì 31 gennaio' });
+    expect(oggi.getAttribute('aria-pressed')).toBe('true');
+    expect(oggi.getAttribute('aria-current')).toBe('date');
+    // Two appointments, the booked exam and the daily activity: four items, three dots.
+    expect(oggi.textContent).toBe('31•••');
+    expect(screen.getByRole('button', { name: 'giovedì 1 febbraio' }).textContent).toBe('1••');
+    expect(within(dettaglio()).getByRole('heading').textContent).toBe('mer 31 gen');
+    const [bagno, visita, senzaOra, esame] = voci();
+    expect(bagno).toContain('08:00–08:30\u{1F6C1} BagnoIgiene personale · Anna · ');
+    expect(visita).toContain('\u{1FA7A} Visita medica10:00 · Ugo · Portare ricetta+ Google');
+    expect(senzaOra).toContain('\u{1FA7A} Visita medica+ Google');
+    expect(esame).toContain('Appuntamento: Emocromo · Ida Bassi');
+
+    premi('Successivo');
+    expect(screen.getByText('febbraio 2024')).toBeTruthy();
+    premi('giovedì 29 febbraio');
+    expect(within(dettaglio()).getByRole('heading').textContent).toBe('gio 29 feb');
+    premi('febbraio 2024');
+    expect(screen.getByText('gennaio 2024')).toBeTruthy();
+    expect(within(dettaglio()).getByRole('heading').textContent).toBe('mer 31 gen');
+  });
+
+  it.each([
+    ['Tutto', 4],
+    ['In corso', 3],
+    ['Concluso', 1],
+  ])('filter %s leaves %i items on the day', (filtro, quante) => {
+    render(<Prova eventi={[VISITA, SENZA_ORA]} turni={[BAGNO]} />);
+    premi(filtro);
+    expect(voci()).toHaveLength(quante);
+    if (filtro === 'Concluso') {
+      const [esame] = voci();
+      expect(esame).toContain('Appuntamento: Emocromo · Ida Bassi');
+      expect(esame).toContain('Laboratorio · completata');
+      expect(esame).toContain('Conclusa');
+    }
+  });
+
+  it('goes from a week row to its day, then day by day with the count', () => {
+    render(<Prova eventi={[VISITA, DOMANI]} />);
+    premi('Settimana');
+    expect(screen.getByText('29 - 4 febbraio')).toBeTruthy();
+    const righe = screen.getAllByRole('listitem');
+    expect(righe[0].textContent).toBe('lun29—');
+    expect(righe[2].textContent).toContain('10:00 \u{1FA7A} Visita medica');
+    fireEvent.click(within(righe[3]).getByRole('button'));
+    expect(screen.getByText('giovedì 1 febbraio')).toBeTruthy();
+    expect(screen.getByText('1 appuntamento in questo giorno.')).toBeTruthy();
+    premi('Precedente');
+    expect(screen.getByText('mercoledì 31 gennaio')).toBeTruthy();
+    expect(screen.getByText('2 appuntamenti in questo giorno.')).toBeTruthy();
+    premi('Precedente');
+    expect(screen.getByText('0 appuntamenti in questo giorno.')).toBeTruthy();
+    expect(screen.getByText('Nessun evento per questo giorno.')).toBeTruthy();
+  });
+});
+
+describe('appointments of the day', () => {
+  it('adds an appointment on the selected day with the draft, keeping all but the note', () => {
+    render(<Prova eventi={[]} />);
+    premi('domenica 4 febbraio');
+    premi('+ Appuntamento');
+    expect(screen.queryByText('Nessun evento per questo giorno.')).toBeNull();
+    expect(screen.getByLabelText<HTMLInputElement>('Data').value).toBe('2024-02-04');
+    expect(screen.getByLabelText<HTMLInputElement>('Orario').value).toBe('09:00');
+    fireEvent.change(screen.getByLabelText('Categoria'), { target: { value: 'visita' } });
+    fireEvent.change(screen.getByLabelText('Chi se ne occupa (facoltativo)'), {
+      target: { value: 'Ugo' },
+    });
+    fireEvent.input(screen.getByPlaceholderText('Note'), { target: { value: 'Digiuno' } });
+    premi("Aggiungi all'agenda");
+
+    expect(salvati).toHaveLength(1);
+    expect(salvati[0]).toEqual([
+      {
+        id: expect.stringMatching(/^[0-9a-z]{8}$/),
+        data: '2024-02-04',
+        orario: '09:00',
+        categoria: 'visita',
+        responsabile: 'Ugo',
+        note: 'Digiuno',
+      },
+    ]);
+    expect(screen.queryByRole('button', { name: "Aggiungi all'agenda" })).toBeNull();
+    expect(voci()[0]).toContain('09:00 · Ugo · Digiuno');
+
+    premi('+ Appuntamento');
+    expect(screen.getByPlaceholderText<HTMLInputElement>('Note').value).toBe('');
+    expect(screen.getByLabelText<HTMLSelectElement>('Categoria').value).toBe('visita');
+    fireEvent.input(screen.getByLabelText('Data'), { target: { value: '' } });
+    premi("Aggiungi all'agenda");
+    expect(salvati).toHaveLength(1);
+    premi('Annulla');
+    expect(screen.getByRole('button', { name: '+ Appuntamento' })).toBeTruthy();
+  });
+
+  it('links, shares and deletes an appointment; "+ Attività" asks for the selected day', async () => {
+    render(<Prova eventi={[VISITA]} />);
+    const link = screen.getByRole('link', { name: '+ Google' });
+    const indirizzo = new URL(link.getAttribute('href') ?? '');
+    expect(indirizzo.searchParams.get('text')).toBe('Visita medica - Ugo');
+    expect(link.getAttribute('target')).toBe('_blank');
+
+    consegna.mockRejectedValueOnce(new Error('Non è stato possibile consegnare il file.'));
+    premi('Condividi questo appuntamento');
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Non è stato possibile consegnare il file.',
+    );
+    expect(consegna.mock.calls[0][0]).toMatchObject({ nome: 'appuntamento.ics' });
+
+    premi('+ Attività');
+    expect(nuoveAttivita).toEqual(['2024-01-31']);
+
+    premi('Elimina questo appuntamento');
+    expect(salvati).toEqual([[]]);
+    expect(voci()).toEqual([expect.stringContaining('Appuntamento: Emocromo')]);
+  });
+
+  it.each([
+    [{ esito: 'scaricato' }, 'Calendario esportato.'],
+    [{ esito: 'salvato' }, 'Calendario esportato.'],
+    [{ esito: 'condiviso' }, 'Calendario inviato.'],
+    [{ esito: 'annullato' }, ''],
+    [new Error('Condivisione non riuscita: disco pieno'), 'Condivisione non riuscita: disco pieno'],
+    ['boh', 'Esportazione non riuscita.'],
+  ])('exports the whole calendar: %o shows %j', async (risultato, messaggio) => {
+    if (risultato instanceof Error || typeof risultato === 'string')
+      consegna.mockRejectedValue(risultato);
+    else consegna.mockResolvedValue(risultato);
+    render(<Prova eventi={[VISITA, DOMANI]} />);
+    premi('⇩ Esporta tutto il calendario (.ics)');
+    await waitFor(() => expect(consegna).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(messaggio));
+    const { contenuto } = consegna.mock.calls[0][0] as { contenuto: string };
+    expect(contenuto.match(/BEGIN:VEVENT/g)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,297 @@
+// The selected day's detail (appointment form and items) and the whole-calendar export.
+import type { ComponentChildren, JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { dataBreve } from '../cornice/date';
+import { Icona } from '../cornice/Icona';
+import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { PulsantePrimario, stileCampo, stileScheda } from '../cornice/ui';
+import { CATEGORIE_ATTIVITA, categoriaAttivita, fasciaOraria } from './attivita';
+import { ETICHETTE_STATO, type Appuntamento, type VoceCalendario } from './calendario';
+import {
+  condividiAppuntamento,
+  esportaCalendario,
+  linkCalendarioWeb,
+  messaggioEsportazione,
+  messaggioFallimento,
+} from './ics';
+import { riepilogoRicorrenza } from './ricorrenza';
+
+export type Bozza = Pick<Appuntamento, 'data' | 'orario' | 'categoria' | 'responsabile' | 'note'>;
+
+const CHI = 'Chi se ne occupa (facoltativo)';
+
+const stilePulsante: JSX.CSSProperties = {
+  minHeight: ALTEZZA_TOCCO,
+  padding: '0 12px',
+  borderRadius: 12,
+  border: `1px solid ${COLORI.bordo}`,
+  background: COLORI.bianco,
+  color: COLORI.petrolioScuro,
+  fontSize: MISURE_TESTO.secondario,
+  fontWeight: 700,
+  cursor: 'pointer',
+  display: 'inline-flex',
+  alignItems: 'center',
+  textDecoration: 'none',
+};
+
+const COLORI_STATO: Record<string, [string, string]> = {
+  completata: [COLORI.verde, COLORI.verdeChiaro],
+  prenotata: [COLORI.petrolioScuro, COLORI.petrolioChiaro],
+  in_sospeso: [COLORI.coralloTesto, COLORI.coralloChiaro],
+};
+
+function Distintivo(props: { children: ComponentChildren; colori?: [string, string] }) {
+  const [testo, fondo] = props.colori ?? [COLORI.petrolioScuro, COLORI.petrolioChiaro];
+  return (
+    <span
+      style={{
+        flexShrink: 0,
+        padding: '2px 8px',
+        borderRadius: 8,
+        background: fondo,
+        color: testo,
+        fontSize: MISURE_TESTO.secondario,
+        fontWeight: 700,
+      }}
+    >
+      {props.children}
+    </span>
+  );
+}
+
+const categoria = (chiave: string) => {
+  const c = categoriaAttivita(chiave);
+  return c ? `${c.icona} ${c.etichetta}` : 'Impegno di cura';
+};
+
+function VoceAppuntamento(props: { a: Appuntamento; onElimina: () => void }) {
+  const { a } = props;
+  const [errore, setErrore] = useState('');
+  const condividi = async () => {
+    setErrore('');
+    try {
+      await condividiAppuntamento(a);
+    } catch (e) {
+      setErrore(messaggioFallimento(e, 'Condivisione non riuscita.'));
+    }
+  };
+  const riga = [a.orario, a.responsabile && ` · ${a.responsabile}`, a.note && ` · ${a.note}`].join(
+    '',
+  );
+  return (
+    <>
+      <strong>{categoria(a.categoria)}</strong>
+      {riga && <span>{riga}</span>}
+      <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+        <a
+          href={linkCalendarioWeb(a)}
+          target="_blank"
+          rel="noopener noreferrer"
+          style={stilePulsante}
+        >
+          + Google
+        </a>
+        <button
+          type="button"
+          aria-label="Condividi questo appuntamento"
+          onClick={() => void condividi()}
+          style={stilePulsante}
+        >
+          Condividi
+        </button>
+        <button
+          type="button"
+          aria-label="Elimina questo appuntamento"
+          onClick={props.onElimina}
+          style={stilePulsante}
+        >
+          ✕
+        </button>
+      </div>
+      {errore && (
+        <span role="alert" style={{ color: COLORI.allarme }}>
+          {errore}
+        </span>
+      )}
+    </>
+  );
+}
+
+function Voce(props: { voce: VoceCalendario; onElimina: (id: string) => void }) {
+  const v = props.voce;
+  let contenuto: ComponentChildren;
+  if (v.sorta === 'attivita') {
+    const a = v.attivita;
+    const c = categoriaAttivita(a.categoria);
+    const riga = [c?.etichetta ?? '', a.responsabile, riepilogoRicorrenza(a.ripetizione)]
+      .filter(Boolean)
+      .join(' · ');
+    contenuto = (
+      <>
+        <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+          <Distintivo>{fasciaOraria(a)}</Distintivo>
+          <strong>{[c?.icona, a.nome].filter(Boolean).join(' ')}</strong>
+        </div>
+        <span>{riga}</span>
+      </>
+    );
+  } else if (v.sorta === 'prescrizione') {
+    const p = v.prescrizione;
+    const conclusa = p.stato === 'completata';
+    contenuto = (
+      <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
+        <Icona nome={p.icona} colore={conclusa ? COLORI.grigioTesto : COLORI.corallo} />
+        <div style={{ display: 'grid', flex: 1 }}>
+          <strong>{p.titolo}</strong>
+          {p.dettaglio && <span>{p.dettaglio}</span>}
+        </div>
+        {ETICHETTE_STATO[p.stato] && (
+          <Distintivo colori={COLORI_STATO[p.stato]}>{ETICHETTE_STATO[p.stato]}</Distintivo>
+        )}
+      </div>
+    );
+  } else {
+    const a = v.appuntamento;
+    contenuto = <VoceAppuntamento a={a} onElimina={() => props.onElimina(a.id)} />;
+  }
+  return <li style={{ ...stileScheda, padding: 12, display: 'grid', gap: 6 }}>{contenuto}</li>;
+}
+
+function Campo(props: { etichetta: string; children: ComponentChildren }) {
+  return (
+    <label style={{ display: 'grid', gap: 4, flex: 1, fontWeight: 700 }}>
+      {props.etichetta}
+      {props.children}
+    </label>
+  );
+}
+
+function ModuloAppuntamento(props: {
+  bozza: Bozza;
+  membri: readonly string[];
+  onBozza: (b: Bozza) => void;
+  onAggiungi: () => void;
+}) {
+  const b = props.bozza;
+  const cambia = (campo: keyof Bozza) => (e: { currentTarget: { value: string } }) =>
+    props.onBozza({ ...b, [campo]: e.currentTarget.value });
+  return (
+    <div style={{ display: 'grid', gap: 10 }}>
+      <div style={{ display: 'flex', gap: 10 }}>
+        <Campo etichetta="Data">
+          <input type="date" value={b.data} onInput={cambia('data')} style={stileCampo} />
+        </Campo>
+        <Campo etichetta="Orario">
+          <input type="time" value={b.orario} onInput={cambia('orario')} style={stileCampo} />
+        </Campo>
+      </div>
+      <Campo etichetta="Categoria">
+        <select value={b.categoria} onChange={cambia('categoria')} style={stileCampo}>
+          {CATEGORIE_ATTIVITA.map((c) => (
+            <option key={c.chiave} value={c.chiave}>{`${c.icona} ${c.etichetta}`}</option>
+          ))}
+        </select>
+      </Campo>
+      <select
+        aria-label={CHI}
+        value={b.responsabile}
+        onChange={cambia('responsabile')}
+        style={stileCampo}
+      >
+        <option value="">{CHI}</option>
+        {props.membri.map((m) => (
+          <option key={m} value={m}>
+            {m}
+          </option>
+        ))}
+      </select>
+      <input
+        aria-label="Note"
+        placeholder="Note"
+        value={b.note}
+        onInput={cambia('note')}
+        style={stileCampo}
+      />
+      <PulsantePrimario onClick={props.onAggiungi}>Aggiungi all'agenda</PulsantePrimario>
+    </div>
+  );
+}
+
+export function DettaglioGiorno(props: {
+  giorno: string;
+  voci: readonly VoceCalendario[];
+  membri: readonly string[];
+  bozza: Bozza;
+  onBozza: (b: Bozza) => void;
+  formAperto: boolean;
+  onApriForm: () => void;
+  onAggiungi: () => void;
+  onElimina: (id: string) => void;
+  onNuovaAttivita: () => void;
+}) {
+  return (
+    <section aria-label="Giorno scelto" style={{ display: 'grid', gap: 10 }}>
+      <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' }}>
+        <h3 style={{ margin: 0, flex: 1, fontFamily: CARATTERE_MARCHIO, fontSize: 19 }}>
+          {dataBreve(props.giorno)}
+        </h3>
+        <button type="button" onClick={props.onApriForm} style={stilePulsante}>
+          {props.formAperto ? 'Annulla' : '+ Appuntamento'}
+        </button>
+        <button type="button" onClick={props.onNuovaAttivita} style={stilePulsante}>
+          + Attività
+        </button>
+      </div>
+      {props.formAperto && (
+        <ModuloAppuntamento
+          bozza={props.bozza}
+          membri={props.membri}
+          onBozza={props.onBozza}
+          onAggiungi={props.onAggiungi}
+        />
+      )}
+      {props.voci.length ? (
+        <ul style={{ margin: 0, padding: 0, listStyle: 'none', display: 'grid', gap: 8 }}>
+          {props.voci.map((v, i) => (
+            <Voce key={i} voce={v} onElimina={props.onElimina} />
+          ))}
+        </ul>
+      ) : (
+        !props.formAperto && <p style={{ margin: 0 }}>Nessun evento per questo giorno.</p>
+      )}
+    </section>
+  );
+}
+
+export function EsportaCalendario(props: { eventi: readonly Appuntamento[] }) {
+  const [messaggio, setMessaggio] = useState('');
+  const esporta = async () => {
+    setMessaggio('');
+    try {
+      setMessaggio(messaggioEsportazione(await esportaCalendario(props.eventi)));
+    } catch (e) {
+      setMessaggio(messaggioFallimento(e, 'Esportazione non riuscita.'));
+    }
+  };
+  return (
+    <section style={{ display: 'grid', gap: 8, fontSize: MISURE_TESTO.secondario }}>
+      <button type="button" onClick={() => void esporta()} style={stilePulsante}>
+        ⇩ Esporta tutto il calendario (.ics)
+      </button>
+      <p role="status" style={{ margin: 0, minHeight: '1em' }}>
+        {messaggio}
+      </p>
+      <p style={{ margin: 0, color: COLORI.grigioTesto }}>
+        Scarichi un file con tutti gli appuntamenti. Aprendolo, il telefono o il computer ti chiede
+        se vuoi aggiungerli al tuo calendario: funziona con Google Calendar, con il Calendario di
+        iPhone e con Outlook. È una fotografia di adesso: gli appuntamenti che aggiungi dopo non
+        compaiono da soli, e per averli va rifatto.
+      </p>
+      <p style={{ margin: 0, color: COLORI.grigioTesto }}>
+        Se invece ti serve un singolo appuntamento, aprilo: dentro trovi il pulsante per aggiungerlo
+        al calendario o per mandarlo a qualcuno.
+      </p>
+    </section>
+  );
+}
