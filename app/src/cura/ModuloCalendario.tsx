@@ -61,23 +61,26 @@ export function ModuloCalendario(props: PropsModuloCalendario) {
           </button>
         ))}
       </div>
-      {scheda === 'calendario' ? (
-        <>
-          <h1 style={stileTitolo}>Calendario cura</h1>
-          <Calendario
-            eventi={props.eventi}
-            onSalvaEventi={props.onSalvaEventi}
-            turni={props.turni}
-            membri={props.membri}
-            prescrizioni={props.prescrizioni}
-            assistiti={props.assistiti}
-            onNuovaAttivita={(giorno) => {
-              setRichiesta((r) => ({ giorno, n: r.n + 1 }));
-              setScheda('attivita');
-            }}
-          />
-        </>
-      ) : (
+      {/* Kept mounted, so coming back from the activities finds the same day and view. */}
+      <div
+        hidden={scheda !== 'calendario'}
+        style={{ display: scheda === 'calendario' ? 'grid' : 'none', gap: 14 }}
+      >
+        <h1 style={stileTitolo}>Calendario cura</h1>
+        <Calendario
+          eventi={props.eventi}
+          onSalvaEventi={props.onSalvaEventi}
+          turni={props.turni}
+          membri={props.membri}
+          prescrizioni={props.prescrizioni}
+          assistiti={props.assistiti}
+          onNuovaAttivita={(giorno) => {
+            setRichiesta((r) => ({ giorno, n: r.n + 1 }));
+            setScheda('attivita');
+          }}
+        />
+      </div>
+      {scheda === 'attivita' && (
         <Attivita
           key={richiesta.n}
           turni={props.turni}
