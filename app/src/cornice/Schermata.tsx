@@ -1,7 +1,11 @@
 import { backendConfigurato } from '../configurazione';
+import type { Attivita } from '../cura/attivita';
+import type { Appuntamento } from '../cura/calendario';
 import { Home } from '../cura/Home';
+import { ModuloCalendario } from '../cura/ModuloCalendario';
 import { schedeHome } from '../cura/schedeHome';
 import { EliminaAccount } from '../rete/EliminaAccount';
+import { Famiglia } from '../rete/Famiglia';
 import { MettiAlSicuro } from '../rete/MettiAlSicuro';
 import { UscitaAccount } from '../rete/UscitaAccount';
 import { PersoneACarico } from '../salute/PersoneACarico';
@@ -14,6 +18,7 @@ import { Personalizza } from './Personalizza';
 import { AvvisoSoloCondiviso, categoriaMancante, SezioneBloccata } from './SezioneBloccata';
 import type { ContestoCondiviso } from './tipiCornice';
 import { stileScheda, stileTitolo } from './ui';
+import type { Membro } from './operazioni';
 import type { OperazioniCornice } from './useCornice';
 
 interface Props {
@@ -36,6 +41,8 @@ export function Schermata(props: Props) {
   if (!utente) return null;
   const ruolo = contesto?.spazio.ruolo ?? utente.ruolo;
 
+  const membri = (dati.condivisi['lumetra:membri'] ?? []) as Membro[];
+
   const bloccata = categoriaMancante(chiave, ruolo, props.categorieConcesse);
   if (bloccata) return <SezioneBloccata categoria={bloccata} onChiedi={props.onChiediAccesso} />;
 
@@ -45,7 +52,10 @@ export function Schermata(props: Props) {
         <Home
           utente={utente}
           assistiti={dati.condivisi['lumetra:assistiti'] as unknown[]}
-          schede={schedeHome(dati, utente, vai)}
+          schede={schedeHome(dati, utente, vai, {
+            ruolo,
+            onSalvaListe: (voci) => void operazioni.salvaCondiviso('lumetra:liste', voci),
+          })}
           vai={vai}
         />
       );
@@ -95,8 +105,30 @@ export function Schermata(props: Props) {
         <AvvisoSoloCondiviso titolo="Richiesta di accesso" />
       );
     case 'membri':
+      return utente.ruolo === 'familiare' ? (
+        <Famiglia
+          membri={membri}
+          utente={utente}
+          onSalva={operazioni.salvaMembro}
+          onElimina={operazioni.eliminaMembro}
+          contaRiferimenti={operazioni.contaRiferimenti}
+        />
+      ) : null;
     case 'spese':
       return utente.ruolo === 'familiare' ? <InArrivo chiave={chiave} /> : null;
+    case 'calendario':
+      return (
+        <ModuloCalendario
+          eventi={dati.condivisi['lumetra:eventi'] as Appuntamento[]}
+          onSalvaEventi={(l) => void operazioni.salvaCondiviso('lumetra:eventi', l)}
+          turni={dati.condivisi['lumetra:turni'] as Attivita[]}
+          onSalvaTurni={(l) => void operazioni.salvaCondiviso('lumetra:turni', l)}
+          membri={membri.map((m) => m.nome)}
+          utente={utente}
+          prescrizioni={dati.condivisi['lumetra:prescrizioni'] as Record<string, unknown>[]}
+          assistiti={dati.condivisi['lumetra:assistiti'] as Record<string, unknown>[]}
+        />
+      );
     case 'profilo':
       return modulo('profilo')?.ruoli.includes(utente.ruolo) ? (
         <PersoneACarico
@@ -110,7 +142,6 @@ export function Schermata(props: Props) {
         />
       ) : null;
     case 'farmaci':
-    case 'calendario':
     case 'documenti':
     case 'salute':
     case 'riepilogo':
