@@ -55,12 +55,21 @@ describe('account operations', () => {
     expect(verificatore).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
-  it('sets a session from a token pair in the address, reading the user with it', async () => {
+  it('takes a token pair from the address only after a sign-in this device started', async () => {
     const exp = Math.floor(INIZIO / 1000) + 1800;
     const accessoToken = jwt(exp);
+    const indirizzo = `https://app.prova/#access_token=${accessoToken}&refresh_token=r9`;
+
+    const estraneo = nuovoClient(() => ({ corpo: UTENTE }), undefined, {
+      indirizzoIniziale: indirizzo,
+    });
+    expect(await estraneo.c.accesso.sessione()).toBeNull();
+    expect(estraneo.chiamate).toEqual([]);
+
     const sostituisci = vi.fn();
-    const { c, chiamate } = nuovoClient(() => ({ corpo: UTENTE }), undefined, {
-      indirizzoIniziale: `https://app.prova/#access_token=${accessoToken}&refresh_token=r9`,
+    const deposito = depositoSessioneInMemoria({ [CHIAVE_VERIFICATORE]: 'v' });
+    const { c, chiamate } = nuovoClient(() => ({ corpo: UTENTE }), deposito, {
+      indirizzoIniziale: indirizzo,
       sostituisciIndirizzo: sostituisci,
     });
     const s = await c.accesso.sessione();
@@ -68,17 +77,22 @@ describe('account operations', () => {
     expect(s?.user).toEqual(UTENTE);
     expect(chiamate[0]!.intestazioni.Authorization).toBe(`Bearer ${accessoToken}`);
     expect(sostituisci).toHaveBeenCalledWith('https://app.prova/');
+    expect(deposito.dati.has(CHIAVE_VERIFICATORE)).toBe(false);
   });
 
   it('renews at once a returned pair whose access token has expired', async () => {
     const nuova = sessione();
-    const { c, chiamate } = nuovoClient(() => ({ corpo: nuova }));
+    const deposito = depositoSessioneInMemoria({ [CHIAVE_VERIFICATORE]: 'v' });
+    const { c, chiamate } = nuovoClient(() => ({ corpo: nuova }), deposito);
     const { data } = await c.accesso.impostaSessione({
       access_token: jwt(Math.floor(INIZIO / 1000) - 5),
       refresh_token: 'r9',
     });
     expect(data).toEqual(nuova);
     expect(chiamate[0]!.corpo).toEqual({ refresh_token: 'r9' });
+    expect(
+      (await c.accesso.impostaSessione({ access_token: 'x', refresh_token: 'y' })).error,
+    ).toBeTruthy();
   });
 
   it('keeps the updated user in the session and reports USER_UPDATED', async () => {

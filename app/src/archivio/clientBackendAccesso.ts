@@ -121,7 +121,10 @@ export function creaAccesso({ trasporto, deposito, base, crypto }: OpzioniAccess
     if (codice && attesa) {
       esito = await scambiaCodice(codice);
       for (const p of ['code', 'state']) url.searchParams.delete(p);
-    } else if (frammento.get('access_token') && frammento.get('refresh_token')) {
+    } else if (frammento.get('access_token') && frammento.get('refresh_token') && attesa) {
+      // Only after a sign-in this device started: a link carrying someone else's tokens must not
+      // sign the user into that account.
+      await deposito.rimuovi(CHIAVE_VERIFICATORE);
       esito = await impostaSessione({
         access_token: frammento.get('access_token')!,
         refresh_token: frammento.get('refresh_token')!,
@@ -205,8 +208,13 @@ export function creaAccesso({ trasporto, deposito, base, crypto }: OpzioniAccess
       return scambiaCodice(codice);
     },
 
+    /** Sets the session from a returned token pair, only when this device started a sign-in. */
     async impostaSessione(coppia: { access_token: string; refresh_token: string }) {
       await nucleo.pronto();
+      if ((await deposito.leggi(CHIAVE_VERIFICATORE)) === null) {
+        return fallito<Sessione>(errore('invalid_grant: no external sign-in pending', 400));
+      }
+      await deposito.rimuovi(CHIAVE_VERIFICATORE);
       return impostaSessione(coppia);
     },
 
