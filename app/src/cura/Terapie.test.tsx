@@ -1,0 +1,263 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Ripetizione } from './ricorrenza';
+import { Terapie } from './Terapie';
+import type { RiepilogoTerapie, Terapia } from './terapie';
+
+const consegna = vi.hoisted(() => vi.fn());
+const pdf = vi.hoisted(() => vi.fn());
+vi.mock('../documenti/consegna', async (originale) => ({
+  ...(await originale<typeof import('../documenti/consegna')>()),
+  consegnaBinario: consegna,
+}));
+vi.mock('../documenti/pdfRiepilogo', () => ({ pdfRiepilogo: pdf }));
+vi.mock('../documenti/riepilogo', () => ({
+  testoRiepilogo: (r: RiepilogoTerapie) => `${r.titolo}|${r.sottotitolo}|${r.voci.length}`,
+}));
+// The rule editor is its own control; here it can switch the rule to weekly.
+vi.mock('./SceltaRicorrenza', () => ({
+  SceltaRicorrenza: (p: { ripetizione: Ripetizione; onCambia: (r: Ripetizione) => void }) => (
+    <button
+      type="button"
+      onClick={() => p.onCambia({ ...p.ripetizione, tipo: 'ricorrente', frequenza: 'settimane' })}
+    >
+      Settimanale
+    </button>
+  ),
+}));
+
+// Monday 5 February 2024, 09:00 local time.
+const ADESSO = new Date(2024, 1, 5, 9, 0);
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+  });
+  vi.setSystemTime(ADESSO);
+  consegna.mockReset();
+  pdf.mockReset();
+  salvate = [];
+});
+afterEach(() => vi.useRealTimers());
+
+const ognigiorno = (dataInizio = '2024-01-01'): Ripetizione => ({
+  tipo: 'ricorrente',
+  dataInizio,
+  dataFine: '',
+  frequenza: 'giorni',
+  ogni: 1,
+  giorniSettimana: [],
+});
+const terapia = (id: string, nome: string, orario: string, campi: Partial<Terapia> = {}) => ({
+  id,
+  nome,
+  posologia: '',
+  orario,
+  note: '',
+  ripetizione: ognigiorno(),
+  presoOggiData: null,
+  presoDa: null,
+  ...campi,
+});
+const ASPIRINA = terapia('asp', 'Cardioaspirina', '08:00');
+const EUTIROX = terapia('eut', 'Eutirox', '12:00', { posologia: '1 compressa', note: 'a digiuno' });
+const VITAMINA = terapia('vit', 'Vitamina D', '07:00', { ripetizione: ognigiorno('2024-02-06') });
+const IDA = { id: 'a', nome: 'Ida', cognome: 'De Santis' };
+
+let salvate: Terapia[][];
+
+function Prova(props: { iniziali: Terapia[]; attivo?: string | null }) {
+  const [farmaci, impostaFarmaci] = useState(props.iniziali);
+  return (
+    <Terapie
+      farmaci={farmaci}
+      onSalva={(lista) => {
+        salvate.push(lista);
+        impostaFarmaci(lista);
+      }}
+      utente={{ nome: 'Anna' }}
+      assistiti={[IDA]}
+      assistitoAttivo={props.attivo === undefined ? 'a' : props.attivo}
+    />
+  );
+}
+
+const premi = (nome: string, dentro: HTMLElement = document.body) =>
+  fireEvent.click(within(dentro).getByRole('button', { name: nome }));
+const scheda = (nome: string) => screen.getAllByRole('article', { name: nome })[0];
+const oggi = (l: Terapia[], id: string) =>
+  l.find((t) => t.id === id)?.somministrazioni?.['2024-02-05'];
+
+describe('therapy screen', () => {
+  it('starts on the form when empty, checks it, and adds a therapy due today', () => {
+    render(<Prova iniziali={[]} />);
+    expect(screen.getByText('Nessuna somministrazione prevista oggi.')).toBeTruthy();
+    expect(screen.getByText('Nessuna terapia registrata ancora.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Annulla' })).toBeNull();
+    expect(screen.queryByText('Condividi il riepilogo')).toBeNull();
+
+    premi('Settimanale');
+    premi('Aggiungi somministrazione');
+    expect(screen.getByRole('alert').textContent).toBe('Manca il nome del farmaco.');
+    const nome = screen.getByPlaceholderText('Nome del farmaco o della terapia *');
+    fireEvent.input(nome, { target: { value: '  Eutirox ' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    premi('Aggiungi somministrazione');
+    expect(screen.getByRole('alert').textContent).toBe('Scegli almeno un giorno della settimana.');
+    expect(salvate).toEqual([]);
+  });
+
+  it('saves a one-off therapy for today with the defaults and closes the form', () => {
+    render(<Prova iniziali={[]} />);
+    fireEvent.input(screen.getByPlaceholderText('Nome del farmaco o della terapia *'), {
+      target: { value: '  Eutirox ' },
+    });
+    fireEvent.input(screen.getByPlaceholderText('Posologia (es. 1 compressa da 500 mg)'), {
+      target: { value: '1 compressa' },
+    });
+    premi('Aggiungi somministrazione');
+    expect(salvate[0]).toEqual([
+      expect.objectContaining({
+        nome: 'Eutirox',
+        posologia: '1 compressa',
+        orario: '08:00',
+        note: '',
+        presoOggiData: null,
+        presoDa: null,
+      }),
+    ]);
+    expect(salvate[0][0].ripetizione?.dataInizio).toBe('2024-02-05');
+    expect(within(scheda('Eutirox')).getByText('In ritardo')).toBeTruthy();
+    expect(
+      screen.getByText('Ida De Santis · 1 terapia registrata · aggiornato al 05 febbraio 2024'),
+    ).toBeTruthy();
+    premi('Aggiungi una terapia');
+    expect(screen.getByRole('button', { name: 'Annulla' })).toBeTruthy();
+  });
+
+  it("shows today's cards by time and records, cancels and explains missed doses", () => {
+    render(<Prova iniziali={[EUTIROX, VITAMINA, ASPIRINA]} />);
+    const oggiTitoli = screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'));
+    // Today's two cards, then the summary's three by time.
+    expect(oggiTitoli).toEqual([
+      'Cardioaspirina',
+      'Eutirox',
+      'Vitamina D',
+      'Cardioaspirina',
+      'Eutirox',
+    ]);
+    expect(within(scheda('Eutirox')).getByText('12:00 · 1 compressa · a digiuno')).toBeTruthy();
+    expect(within(scheda('Eutirox')).getByText('Da somministrare')).toBeTruthy();
+
+    premi('Somministrata', scheda('Cardioaspirina'));
+    expect(oggi(salvate[0], 'asp')).toMatchObject({ stato: 'data', da: 'Anna', motivo: '' });
+    expect(within(scheda('Cardioaspirina')).getByText('Somministrata · Anna')).toBeTruthy();
+    premi('Annulla la registrazione', scheda('Cardioaspirina'));
+    expect(oggi(salvate[1], 'asp')).toBeUndefined();
+    expect(salvate[1][2]).toMatchObject({ presoOggiData: null, presoDa: null });
+
+    // One reasons panel at a time.
+    premi('Non somministrata', scheda('Cardioaspirina'));
+    premi('Non somministrata', scheda('Eutirox'));
+    expect(screen.getAllByText('Perché non è stata data?')).toHaveLength(1);
+    premi('Vomito o nausea', scheda('Eutirox'));
+    expect(oggi(salvate[2], 'eut')).toMatchObject({ stato: 'saltata', motivo: 'Vomito o nausea' });
+    expect(
+      within(scheda('Eutirox')).getByText('Non somministrata · Anna · Vomito o nausea'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Perché non è stata data?')).toBeNull();
+
+    premi('Non somministrata', scheda('Cardioaspirina'));
+    fireEvent.input(screen.getByPlaceholderText('Un altro motivo'), { target: { value: '   ' } });
+    premi('Registra');
+    expect(oggi(salvate[3], 'asp')).toMatchObject({
+      stato: 'saltata',
+      motivo: 'Motivo non indicato',
+    });
+  });
+
+  it('summarises every therapy and deletes from a summary card at once', () => {
+    render(<Prova iniziali={[EUTIROX, VITAMINA]} />);
+    expect(
+      screen.getByText('Ida De Santis · 2 terapie registrate · aggiornato al 05 febbraio 2024'),
+    ).toBeTruthy();
+    const righe = (nome: string) =>
+      Array.from(screen.getAllByRole('article', { name: nome }).pop()!.querySelectorAll('p')).map(
+        (p) => p.textContent,
+      );
+    expect(righe('Vitamina D')).toEqual([
+      'Oggi: Non prevista oggi',
+      'Inizio somministrazione: 06 febbraio 2024',
+      'Ripetizione: Ogni giorno',
+      'Fine: senza termine',
+    ]);
+    expect(righe('Eutirox')[0]).toBe('Posologia: 1 compressa');
+    expect(righe('Eutirox').pop()).toBe('Note: a digiuno');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Elimina Vitamina D' }));
+    expect(salvate).toEqual([[EUTIROX]]);
+  });
+
+  it('shares the text summary by WhatsApp and e-mail, naming the person in the subject', () => {
+    render(<Prova iniziali={[EUTIROX]} />);
+    const testo = encodeURIComponent(
+      'Riepilogo terapie|Ida De Santis · aggiornato al 05 febbraio 2024|1',
+    );
+    expect(screen.getByRole('link', { name: 'WhatsApp' }).getAttribute('href')).toMatch(
+      new RegExp(`/\\?text=${testo.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+    );
+    expect(screen.getByRole('link', { name: 'Email' }).getAttribute('href')).toBe(
+      `mailto:?subject=${encodeURIComponent('Riepilogo terapie · Ida De Santis')}&body=${testo}`,
+    );
+  });
+
+  it.each<[string, string | null, () => void, string]>([
+    ['shared', 'a', () => consegna.mockResolvedValue({ esito: 'condiviso' }), 'PDF condiviso.'],
+    [
+      'dismissed',
+      'a',
+      () => consegna.mockResolvedValue({ esito: 'annullato' }),
+      'Condivisione annullata.',
+    ],
+    [
+      'downloaded',
+      'a',
+      () => consegna.mockResolvedValue({ esito: 'scaricato' }),
+      'PDF salvato come riepilogo-terapie-ida-de-santis.pdf.',
+    ],
+    [
+      'saved without a person',
+      null,
+      () => consegna.mockResolvedValue({ esito: 'salvato' }),
+      'PDF salvato come riepilogo-terapie.pdf.',
+    ],
+    [
+      'refused',
+      'a',
+      () => consegna.mockRejectedValue(new Error('Condivisione non riuscita: disco pieno')),
+      'Condivisione non riuscita: disco pieno',
+    ],
+    [
+      'unwritable',
+      'a',
+      () => pdf.mockRejectedValue(new Error('')),
+      'Non è stato possibile creare il PDF.',
+    ],
+  ])('words the PDF outcome when %s', async (_caso, attivo, prepara, atteso) => {
+    pdf.mockResolvedValue({ blob: new Blob(['%PDF']), base64: 'JVBERg==' });
+    prepara();
+    render(<Prova iniziali={[EUTIROX]} attivo={attivo} />);
+    premi('PDF');
+    await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe(atteso));
+    if (consegna.mock.calls.length) {
+      expect(consegna.mock.calls[0][0]).toMatchObject({
+        base64: 'JVBERg==',
+        titolo: 'Riepilogo terapie',
+        nome: attivo ? 'riepilogo-terapie-ida-de-santis.pdf' : 'riepilogo-terapie.pdf',
+      });
+      expect(pdf.mock.calls[0][0].voci[0].nome).toBe('Eutirox');
+    }
+    act(() => void vi.advanceTimersByTime(4000));
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+});

@@ -1,0 +1,309 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { dataLocale } from '../cornice/date';
+import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { PulsantePrimario, stileCampo, stileScheda, stileTitolo } from '../cornice/ui';
+import { nomeCompleto } from '../salute/persone';
+import { FormTerapia } from './FormTerapia';
+import { CondividiRiepilogo } from './CondividiTerapie';
+import {
+  aggiornatoAl,
+  bozzaTerapiaDiDefault,
+  campiTerapia,
+  creaTerapia,
+  MOTIVI_NON_SOMMINISTRAZIONE,
+  MOTIVO_NON_INDICATO,
+  perOrario,
+  registrazione,
+  riepilogoTerapie,
+  segnaSomministrazione,
+  STATI_SOMMINISTRAZIONE,
+  statoDelGiorno,
+  terapieDelGiorno,
+  validaTerapia,
+  type BozzaTerapia,
+  type StatoRegistrato,
+  type Terapia,
+} from './terapie';
+
+export interface PropsTerapie {
+  farmaci: readonly Terapia[];
+  onSalva: (lista: Terapia[]) => void;
+  utente: { nome: string };
+  assistiti: readonly Record<string, unknown>[];
+  assistitoAttivo: string | null;
+}
+
+export const AVVISO_TERAPIE =
+  'Vellora non è un dispositivo medico: registra quello che scrivete, non diagnostica, non cura e non interpreta. Per ogni decisione sulla terapia rivolgetevi al medico curante.';
+
+const stileSottotitolo: JSX.CSSProperties = {
+  margin: 0,
+  fontSize: 19,
+  color: COLORI.petrolioScuro,
+};
+
+const stilePulsante: JSX.CSSProperties = {
+  minHeight: ALTEZZA_TOCCO,
+  padding: '0 14px',
+  borderRadius: 12,
+  border: `1px solid ${COLORI.bordo}`,
+  background: COLORI.bianco,
+  color: COLORI.inchiostro,
+  fontSize: MISURE_TESTO.secondario,
+  fontWeight: 700,
+  cursor: 'pointer',
+};
+
+const stileBadge: JSX.CSSProperties = {
+  padding: '2px 8px',
+  borderRadius: 8,
+  background: COLORI.petrolioChiaro,
+  color: COLORI.petrolioScuro,
+  fontWeight: 700,
+  fontSize: MISURE_TESTO.secondario,
+};
+
+function Elimina(props: { nome: string; onElimina: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={`Elimina ${props.nome}`}
+      onClick={props.onElimina}
+      style={{
+        minWidth: ALTEZZA_TOCCO,
+        minHeight: ALTEZZA_TOCCO,
+        border: 'none',
+        background: 'transparent',
+        color: COLORI.coralloTesto,
+        fontSize: 18,
+        cursor: 'pointer',
+      }}
+    >
+      ✕
+    </button>
+  );
+}
+
+function Pulsante(props: { children: ComponentChildren; onClick: () => void }) {
+  return (
+    <button type="button" onClick={props.onClick} style={stilePulsante}>
+      {props.children}
+    </button>
+  );
+}
+
+function PannelloMotivi(props: { onMotivo: (motivo: string) => void }) {
+  const [altro, impostaAltro] = useState('');
+  return (
+    <div role="group" aria-label="Motivi" style={{ display: 'grid', gap: 8 }}>
+      <strong>Perché non è stata data?</strong>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        {MOTIVI_NON_SOMMINISTRAZIONE.map((m) => (
+          <Pulsante key={m} onClick={() => props.onMotivo(m)}>
+            {m}
+          </Pulsante>
+        ))}
+      </div>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <input
+          type="text"
+          aria-label="Un altro motivo"
+          placeholder="Un altro motivo"
+          value={altro}
+          onInput={(e) => impostaAltro(e.currentTarget.value)}
+          style={stileCampo}
+        />
+        <Pulsante
+          onClick={() => {
+            props.onMotivo(altro.trim() || MOTIVO_NON_INDICATO);
+            impostaAltro('');
+          }}
+        >
+          Registra
+        </Pulsante>
+      </div>
+    </div>
+  );
+}
+
+function SchedaOggi(props: {
+  terapia: Terapia;
+  oggi: string;
+  adesso: Date;
+  motiviAperti: boolean;
+  onMotivi: () => void;
+  onSegna: (stato: StatoRegistrato | null, motivo?: string) => void;
+  onElimina: () => void;
+}) {
+  const t = props.terapia;
+  const stato = STATI_SOMMINISTRAZIONE[statoDelGiorno(t, props.oggi, props.adesso)];
+  const r = registrazione(t, props.oggi);
+  const riga = [t.orario, t.posologia && ` · ${t.posologia}`, t.note && ` · ${t.note}`].join('');
+  const dettagli = [stato.etichetta, r?.da, r?.motivo].filter(Boolean).join(' · ');
+  return (
+    <article
+      aria-label={t.nome}
+      style={{ ...stileScheda, background: stato.sfondo, display: 'grid', gap: 8 }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <strong style={{ flex: 1 }}>{t.nome}</strong>
+        <Elimina nome={t.nome} onElimina={props.onElimina} />
+      </div>
+      {riga && <p style={{ margin: 0 }}>{riga}</p>}
+      <p style={{ margin: 0, color: stato.colore, fontWeight: 700 }}>{dettagli}</p>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        {r ? (
+          <Pulsante onClick={() => props.onSegna(null)}>Annulla la registrazione</Pulsante>
+        ) : (
+          <>
+            <Pulsante onClick={() => props.onSegna('data')}>Somministrata</Pulsante>
+            <Pulsante onClick={props.onMotivi}>Non somministrata</Pulsante>
+          </>
+        )}
+      </div>
+      {!r && props.motiviAperti && (
+        <PannelloMotivi onMotivo={(motivo) => props.onSegna('saltata', motivo)} />
+      )}
+    </article>
+  );
+}
+
+function SchedaRiepilogo(props: { terapia: Terapia; adesso: Date; onElimina: () => void }) {
+  const t = props.terapia;
+  const righe = campiTerapia(t, props.adesso).filter(
+    ([etichetta, valore]) =>
+      valore && etichetta !== 'Ora' && !(etichetta === 'Posologia' && valore === '—'),
+  );
+  return (
+    <article aria-label={t.nome} style={{ ...stileScheda, display: 'grid', gap: 4 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        {t.orario && <span style={stileBadge}>{t.orario}</span>}
+        <strong style={{ flex: 1 }}>{t.nome}</strong>
+        <Elimina nome={t.nome} onElimina={props.onElimina} />
+      </div>
+      {righe.map(([etichetta, valore]) => (
+        <p
+          key={etichetta}
+          style={{ margin: 0, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}
+        >
+          {etichetta}: {valore}
+        </p>
+      ))}
+    </article>
+  );
+}
+
+/** The therapy screen: today's administrations, the new-therapy form and the summary. */
+export function Terapie({ farmaci, onSalva, utente, assistiti, assistitoAttivo }: PropsTerapie) {
+  const [bozza, impostaBozza] = useState<BozzaTerapia>(bozzaTerapiaDiDefault);
+  const [aperto, impostaAperto] = useState(farmaci.length === 0);
+  const [messaggio, impostaMessaggio] = useState('');
+  const [motivi, impostaMotivi] = useState<string | null>(null);
+  // A dose turns late while the screen stays open: redraw every minute.
+  const [, impostaBattito] = useState(0);
+  useEffect(() => {
+    const t = setInterval(() => impostaBattito((n) => n + 1), 60_000);
+    return () => clearInterval(t);
+  }, []);
+
+  const adesso = new Date();
+  const oggi = dataLocale(adesso);
+  const persona = assistiti.find((a) => a.id === assistitoAttivo);
+  const chi = nomeCompleto(persona);
+
+  const chiudi = () => {
+    impostaBozza(bozzaTerapiaDiDefault());
+    impostaMessaggio('');
+    impostaAperto(false);
+  };
+  const aggiungi = () => {
+    const errore = validaTerapia(bozza);
+    if (errore) return impostaMessaggio(errore);
+    onSalva([...farmaci, creaTerapia(bozza)]);
+    chiudi();
+  };
+  const elimina = (id: string) => onSalva(farmaci.filter((t) => t.id !== id));
+  const segna = (id: string, stato: StatoRegistrato | null, motivo = '') => {
+    impostaMotivi(null);
+    onSalva(segnaSomministrazione(farmaci, id, stato, motivo, utente.nome));
+  };
+
+  const delGiorno = terapieDelGiorno(farmaci, oggi);
+  const n = farmaci.length;
+
+  return (
+    <section style={{ display: 'grid', gap: 16 }}>
+      <h1 style={stileTitolo}>Somministrazione terapia</h1>
+      <p
+        role="note"
+        style={{
+          margin: 0,
+          padding: '10px 12px',
+          borderRadius: 12,
+          background: COLORI.petrolioChiaro,
+          color: COLORI.inchiostro,
+          fontSize: MISURE_TESTO.secondario,
+        }}
+      >
+        {AVVISO_TERAPIE}
+      </p>
+
+      <h2 style={stileSottotitolo}>Oggi</h2>
+      {delGiorno.length ? (
+        delGiorno.map((t) => (
+          <SchedaOggi
+            key={t.id}
+            terapia={t}
+            oggi={oggi}
+            adesso={adesso}
+            motiviAperti={motivi === t.id}
+            onMotivi={() => impostaMotivi((m) => (m === t.id ? null : t.id))}
+            onSegna={(stato, motivo) => segna(t.id, stato, motivo)}
+            onElimina={() => elimina(t.id)}
+          />
+        ))
+      ) : (
+        <p style={{ margin: 0, color: COLORI.grigioTesto }}>
+          Nessuna somministrazione prevista oggi.
+        </p>
+      )}
+
+      {!aperto ? (
+        <PulsantePrimario onClick={() => impostaAperto(true)}>
+          Aggiungi una terapia
+        </PulsantePrimario>
+      ) : (
+        <FormTerapia
+          bozza={bozza}
+          onCambia={(campi) => impostaBozza((b) => ({ ...b, ...campi }))}
+          onNome={(nome) => {
+            impostaMessaggio('');
+            impostaBozza((b) => ({ ...b, nome }));
+          }}
+          messaggio={messaggio}
+          onAggiungi={aggiungi}
+          onAnnulla={n > 0 ? chiudi : undefined}
+        />
+      )}
+
+      <div style={{ display: 'grid', gap: 12 }}>
+        <h2 style={stileSottotitolo}>Riepilogo terapie</h2>
+        <p style={{ margin: 0, color: COLORI.grigioTesto }}>
+          {n === 0
+            ? 'Nessuna terapia registrata ancora.'
+            : `${chi ? `${chi} · ` : ''}${n} ${n === 1 ? 'terapia registrata' : 'terapie registrate'} · ${aggiornatoAl(adesso)}`}
+        </p>
+        {perOrario(farmaci).map((t) => (
+          <SchedaRiepilogo key={t.id} terapia={t} adesso={adesso} onElimina={() => elimina(t.id)} />
+        ))}
+        {n > 0 && (
+          <CondividiRiepilogo
+            riepilogo={riepilogoTerapie(farmaci, persona, adesso)}
+            persona={persona}
+          />
+        )}
+      </div>
+    </section>
+  );
+}
