@@ -1,0 +1,204 @@
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { describe, expect, it } from 'vitest';
+import { pdfRiepilogo, perHelvetica } from './pdfRiepilogo';
+import type { Riepilogo, VoceRiepilogo } from './riepilogo';
+
+const MM = 25.4 / 72;
+
+interface Scritta {
+  testo: string;
+  x: number;
+  y: number;
+  /** Right end, in millimetres. */
+  fine: number;
+  punti: number;
+}
+
+/** Each page's texts, with positions in millimetres from the top-left corner. */
+async function rileggi(riepilogo: Riepilogo): Promise<Scritta[][]> {
+  const { blob, base64 } = await pdfRiepilogo(riepilogo);
+  expect(blob.type).toBe('application/pdf');
+  const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  expect(new Uint8Array(await blob.arrayBuffer())).toEqual(data);
+  const pdf = await getDocument({
+    data,
+    standardFontDataUrl: 'node_modules/pdfjs-dist/standard_fonts/',
+  }).promise;
+  const pagine: Scritta[][] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const pagina = await pdf.getPage(n);
+    const { items } = await pagina.getTextContent();
+    const scritte: Scritta[] = [];
+    for (const item of items) {
+      if (!('str' in item) || !item.str.trim()) continue;
+      const [punti, , , , x, y] = item.transform as number[];
+      scritte.push({
+        testo: item.str,
+        x: x * MM,
+        y: 297 - y * MM,
+        fine: (x + item.width) * MM,
+        punti,
+      });
+    }
+    pagine.push(scritte);
+  }
+  return pagine;
+}
+
+function trova(pagina: Scritta[], testo: string): Scritta {
+  const s = pagina.find((p) => p.testo === testo);
+  if (!s) throw new Error(`"${testo}" non trovato in: ${pagina.map((p) => p.testo).join(' | ')}`);
+  return s;
+}
+
+const lungo = (parole: number) => Array.from({ length: parole }, (_, i) => `parola${i}`).join(' ');
+
+describe('summary PDF', () => {
+  it('lays out the title, subtitle, fields, a wrapped field and a note', async () => {
+    const [pagina, ...altre] = await rileggi({
+      titolo: 'Riepilogo terapie',
+      sottotitolo: 'Maria Rossi',
+      voci: [
+        {
+          nome: 'Tachipirina 500',
+          campi: [
+            ['Dose', '1 compressa'],
+            ['Orari', ''],
+            ['Istruzioni', lungo(30)],
+          ],
+          nota: 'Solo al bisogno',
+        },
+      ],
+    });
+    expect(altre).toHaveLength(0);
+    const posto = (testo: string) => {
+      const s = trova(pagina, testo);
+      return [s.x, s.y, s.punti].map((v) => Math.round(v * 100) / 100);
+    };
+    expect(posto('Riepilogo terapie')).toEqual([18, 22, 18]);
+    expect(posto('Maria Rossi')).toEqual([18, 30, 11]);
+    expect(posto('Tachipirina 500')).toEqual([18, 44, 12]);
+    expect(posto('Dose: 1 compressa')).toEqual([22, 50, 10.5]);
+    expect(pagina.some((s) => s.testo.startsWith('Orari'))).toBe(false);
+
+    const righe = pagina.filter((s) => /parola/.test(s.testo));
+    expect(righe.length).toBeGreaterThan(1);
+    expect(righe.map((s) => s.testo).join(' ')).toBe(`Istruzioni: ${lungo(30)}`);
+    righe.forEach((s, i) => {
+      expect(s.x).toBeCloseTo(22, 1);
+      expect(s.y).toBeCloseTo(55 + i * 1.15 * 10.5 * MM, 1);
+      expect(s.fine).toBeLessThanOrEqual(192.01);
+    });
+    const nota = trova(pagina, 'Solo al bisogno');
+    expect([nota.x, nota.punti]).toEqual([expect.closeTo(22, 1), 9.5]);
+    expect(nota.y).toBeCloseTo(55 + 5 * righe.length + 2, 1);
+
+    expect(
+      posto('Riepilogo generato con Vellora. Non sostituisce la prescrizione medica.'),
+    ).toEqual([18, 287, 8.5]);
+    expect(trova(pagina, '1/1').fine).toBeCloseTo(192, 1);
+  });
+
+  it('prints the default empty text on a single page', async () => {
+    const pagine = await rileggi({ titolo: 'Riepilogo terapie', voci: [] });
+    expect(pagine).toHaveLength(1);
+    const vuoto = trova(pagine[0], 'Nessuna terapia registrata.');
+    expect([vuoto.x, vuoto.y, vuoto.punti]).toEqual([18, expect.closeTo(38, 2), 11]);
+    expect(trova(pagine[0], '1/1').y).toBeCloseTo(287, 1);
+  });
+
+  it('fits an overlong closing on the footer, cut short', async () => {
+    const [pagina] = await rileggi({ titolo: 'Spese', voci: [], chiusura: lungo(120) });
+    const numero = trova(pagina, '1/1');
+    const piede = pagina.filter((s) => s.y > 275 && s !== numero);
+    expect(piede.length).toBeLessThanOrEqual(3);
+    expect(piede.at(-1)?.testo).toMatch(/…$/);
+    for (const riga of piede) {
+      expect(riga.y - riga.punti * MM).toBeGreaterThan(275);
+      expect(riga.fine).toBeLessThan(numero.x);
+    }
+  });
+
+  it('breaks pages reserving lines and numbers every page', async () => {
+    const chiusura =
+      'Riepilogo generato da Vellora sui dati inseriti dalla famiglia e dagli operatori. ' +
+      'Riporta quanto è stato registrato e non contiene valutazioni cliniche.';
+    const voce = (n: number, valore = `valore ${n}`): VoceRiepilogo => ({
+      nome: `Voce ${n}`,
+      campi: [['Campo', valore]],
+    });
+    // 16 entries of 15 mm fill the first page from 38 (the last name on 263), 17 the second
+    // from 22; the 33rd has a three-line field that cannot follow its name on 262.
+    const voci = Array.from({ length: 34 }, (_, i) => voce(i + 1));
+    voci[32] = voce(33, lungo(28));
+    const pagine = await rileggi({ titolo: 'Diario della salute', voci, chiusura });
+
+    expect(pagine).toHaveLength(3);
+    expect(trova(pagine[0], 'Voce 16').y).toBeCloseTo(263, 1);
+    expect(trova(pagine[1], 'Voce 17').y).toBeCloseTo(22, 1);
+    expect(trova(pagine[1], 'Voce 33').y).toBeCloseTo(262, 1);
+
+    const campo = pagine[2].filter((s) => /parola/.test(s.testo));
+    expect(campo).toHaveLength(3);
+    expect(campo[0].y).toBeCloseTo(22, 1);
+    expect(trova(pagine[2], 'Voce 34').y).toBeCloseTo(22 + 15 + 4, 1);
+
+    pagine.forEach((pagina, i) => {
+      const numero = trova(pagina, `${i + 1}/3`);
+      expect([numero.y, numero.fine]).toEqual([expect.closeTo(287, 1), expect.closeTo(192, 1)]);
+      const piede = pagina.filter((s) => s.y > 275 && s !== numero);
+      expect(piede.map((s) => s.testo).join(' ')).toBe(chiusura);
+      expect(piede.at(-1)?.y).toBeCloseTo(287, 1);
+      for (const riga of piede) {
+        expect(riga.y - riga.punti * MM).toBeGreaterThan(275);
+        expect(riga.fine).toBeLessThan(numero.x);
+      }
+    });
+  });
+
+  it('draws names and notes with emoji and other scripts', async () => {
+    const [pagina] = await rileggi({
+      titolo: 'Riepilogo della cura 💊',
+      sottotitolo: 'Nonna 👵🏻 Maria · “ultima settimana”',
+      voci: [
+        {
+          nome: 'Олена Коваленко — Ștefan',
+          campi: [
+            ['Spesa', '€ 12,50 ✅'],
+            ['Ora', '08:00 → 09:00'],
+          ],
+          nota: 'Tutto bene 👍\nDomani 😀 controllo',
+        },
+      ],
+    });
+    for (const testo of [
+      'Riepilogo della cura',
+      'Nonna Maria · “ultima settimana”',
+      'Olena Kovalenko — Stefan',
+      'Spesa: € 12,50',
+      'Ora: 08:00 -> 09:00',
+      'Tutto bene',
+      'Domani controllo',
+    ]) {
+      trova(pagina, testo);
+    }
+  });
+});
+
+describe('characters for the standard faces', () => {
+  it.each([
+    ['Latin-1 and typographic signs stay', 'Città “è” – … € ½', 'Città “è” – … € ½'],
+    ['decomposed accents are composed', 'Perche\u0301', 'Perché'],
+    ['accents outside Latin-1 are dropped', 'Ștefan Łukasz Ďurica Ő', 'Stefan Lukasz Durica O'],
+    ['Cyrillic is transliterated', 'Юлія Щербак', 'Iuliia Shcherbak'],
+    ['emoji go, without double spaces', '👍 ok 👨‍👩‍👧 fatto ✅', 'ok fatto'],
+    ['letters of other scripts show as "?"', 'Nome 李', 'Nome ?'],
+    ['line feeds and tabs become spaces', 'a\nb\tc', 'a b c'],
+  ])('%s', (_, testo, atteso) => {
+    expect(perHelvetica(testo)).toBe(atteso);
+  });
+
+  it('keeps line feeds in texts broken into lines', () => {
+    expect(perHelvetica('prima 🙂\nseconda', true)).toBe('prima\nseconda');
+  });
+});
