@@ -1,6 +1,8 @@
 import { backendConfigurato } from '../configurazione';
 import type { Attivita } from '../cura/attivita';
 import type { Appuntamento } from '../cura/calendario';
+import { Diario } from '../cura/Diario';
+import type { MessaggioBacheca, VoceDiario } from '../cura/diario';
 import { Home } from '../cura/Home';
 import { ModuloCalendario } from '../cura/ModuloCalendario';
 import { schedeHome } from '../cura/schedeHome';
@@ -42,6 +44,12 @@ export function Schermata(props: Props) {
   const ruolo = contesto?.spazio.ruolo ?? utente.ruolo;
 
   const membri = (dati.condivisi['lumetra:membri'] ?? []) as Membro[];
+  // The diary and the other shared-writing screens sign with the space role and the profile name.
+  const utenteEffettivo = {
+    ...utente,
+    ruolo: contesto?.spazio.ruolo ?? utente.ruolo,
+    nome: contesto?.profilo.nome || utente.nome,
+  };
 
   const bloccata = categoriaMancante(chiave, ruolo, props.categorieConcesse);
   if (bloccata) return <SezioneBloccata categoria={bloccata} onChiedi={props.onChiediAccesso} />;
@@ -148,9 +156,20 @@ export function Schermata(props: Props) {
     case 'abitudini':
     case 'liste':
     case 'segnala':
-    case 'diario':
     case 'promemoria':
       return <InArrivo chiave={chiave} />;
+    case 'diario':
+      return (
+        <Diario
+          diario={dati.condivisi['lumetra:diario'] as VoceDiario[]}
+          onSalva={(l) => void operazioni.salvaCondiviso('lumetra:diario', l)}
+          messaggi={dati.condivisi['lumetra:messaggi'] as MessaggioBacheca[]}
+          utente={utenteEffettivo}
+          membri={membri.map((m) => m.nome)}
+          voceDaMostrare={props.voceDiario}
+          onVoceMostrata={props.onVoceAperta}
+        />
+      );
     case 'impostazioni':
       return (
         <>
