@@ -100,6 +100,11 @@ describe('home cards', () => {
         ],
       },
     ],
+    [
+      'no therapy is due today',
+      'farmaci',
+      { 'lumetra:farmaci': [{ id: 'x', ripetizione: ripetuta({ dataInizio: '2024-02-06' }) }] },
+    ],
     ['the diary is empty', 'diario', {}],
     ['expenses add up to nothing', 'spese', { 'lumetra:spese': [{ importo: '0' }, {}] }],
     ['only one member exists', 'membri', { 'lumetra:membri': [{ nome: 'Anna' }] }],
@@ -285,5 +290,74 @@ describe('home cards', () => {
     ['one person, no count', [UGO], 'b', 'Ugo · MMG: non indicato'],
   ])('shows %s', (_caso, assistiti, attivo, atteso) => {
     expect(testoPersonaACarico(assistiti, attivo)).toBe(atteso);
+  });
+
+  describe('therapy card', () => {
+    const data = (stato: string, quando: Date) => ({
+      '2024-02-05': { stato, da: 'Luca', motivo: '', quando: quando.toISOString() },
+    });
+    const terapia = (id: string, orario: string, somministrazioni?: object) => ({
+      id,
+      nome: `T${id}`,
+      orario,
+      ripetizione: ripetuta({}),
+      somministrazioni,
+    });
+    const CINQUE = [
+      terapia('b', '12:00'),
+      terapia('a', '08:00'),
+      terapia('c', '09:00', data('data', new Date(2024, 1, 5, 9, 51))),
+      terapia('d', '09:30', data('data', new Date(2024, 1, 5, 9, 50))),
+      terapia('e', '09:40', data('saltata', new Date(2024, 1, 5, 9, 45))),
+    ];
+
+    it('shows four rows with their buttons, and records without opening the module', () => {
+      const onSegnaSomministrazione = vi.fn();
+      const vai = vi.fn();
+      const d = dati(['farmaci'], { 'lumetra:farmaci': CINQUE });
+      render(
+        <Home
+          utente={UTENTE}
+          assistiti={[IDA]}
+          schede={schede(d, UTENTE, { onSegnaSomministrazione })}
+          vai={vai}
+          oggi={ADESSO}
+        />,
+      );
+      const righe = screen.getAllByRole('listitem').map((li) => li.textContent);
+      expect(righe).toEqual([
+        '08:00TaIn ritardoSomministrata',
+        '09:00TcSomministrataAnnulla la registrazione',
+        '09:30TdSomministrata',
+        '09:40TeNon somministrata',
+      ]);
+      expect(screen.getByText('e altre 1.')).toBeTruthy();
+      expect(screen.queryByText('Tutte le somministrazioni di oggi sono registrate.')).toBeNull();
+
+      fireEvent.click(screen.getByRole('button', { name: 'Somministrata' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Annulla la registrazione' }));
+      expect(onSegnaSomministrazione.mock.calls).toEqual([
+        ['a', 'data'],
+        ['c', null],
+      ]);
+      expect(vai).not.toHaveBeenCalled();
+    });
+
+    it('offers no button without the record operation, and says when all are recorded', () => {
+      const registrate = CINQUE.slice(2);
+      const testo = mostra(schede(dati(['farmaci'], { 'lumetra:farmaci': registrate })));
+      expect(testo).toBe(
+        'Somministrazione terapia09:00TcSomministrata09:30TdSomministrata09:40TeNon somministrata' +
+          'Tutte le somministrazioni di oggi sono registrate.',
+      );
+    });
+
+    it.each([
+      ['a late therapy moves the card first', CINQUE, ['farmaci', 'profilo']],
+      ['nothing late keeps the order', [terapia('b', '12:00')], ['profilo', 'farmaci']],
+    ])('%s', (_caso, terapie, atteso) => {
+      const d = dati(['profilo', 'farmaci'], { 'lumetra:farmaci': terapie });
+      expect(chiavi(schede(d))).toEqual(atteso);
+    });
   });
 });

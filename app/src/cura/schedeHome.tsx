@@ -2,11 +2,20 @@ import type { ComponentChildren } from 'preact';
 import type { DatiCornice } from '../cornice/caricaDati';
 import { dataBreve, dataLocale } from '../cornice/date';
 import type { UtenteLocale } from '../cornice/moduli';
-import { CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/stile';
 import { nomeCompleto, personaMostrata } from '../salute/persone';
 import { attivitaDelGiorno, CATEGORIE_ATTIVITA, categoriaAttivita, fasciaOraria } from './attivita';
 import type { SchedaHome } from './Home';
 import { listaDellaVoce, spuntaVoce, voceAperta, type VoceLista } from './liste';
+import {
+  inRitardo,
+  registrazione,
+  STATI_SOMMINISTRAZIONE,
+  statoDelGiorno,
+  terapieDelGiorno,
+  type StatoRegistrato,
+  type Terapia,
+} from './terapie';
 
 type Voce = Record<string, unknown>;
 type Elenco = Voce[];
@@ -16,6 +25,8 @@ export interface OpzioniSchede {
   ruolo?: string;
   /** Saves the whole array of list entries after a tick on the home. */
   onSalvaListe?: (voci: VoceLista[]) => void;
+  /** Records today's administration of a therapy (null cancels it); absent for professionals. */
+  onSegnaSomministrazione?: (id: string, stato: StatoRegistrato | null) => void;
   /** True for a therapy of today in the late state; the therapy card then comes first. */
   terapiaInRitardo?: (terapia: Voce) => boolean;
   adesso?: Date;
@@ -27,6 +38,7 @@ interface Contesto {
   oggi: string;
   adesso: Date;
   onSalvaListe?: (voci: VoceLista[]) => void;
+  onSegnaSomministrazione?: (id: string, stato: StatoRegistrato | null) => void;
 }
 
 /** A card's content for the frame's data, or null when it has nothing to show. */
@@ -133,6 +145,32 @@ function altre(n: number) {
   return n > 0 ? <p style={{ margin: 0, color: COLORI.grigioTesto }}>e altre {n}.</p> : null;
 }
 
+/** A just-made recording can still be taken back from the home for this long. */
+const ANNULLABILE_MS = 10 * 60_000;
+
+function PulsanteRiga(props: { children: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={props.onClick}
+      style={{
+        marginLeft: 'auto',
+        flexShrink: 0,
+        minHeight: ALTEZZA_TOCCO,
+        padding: '0 12px',
+        borderRadius: 12,
+        border: `1px solid ${COLORI.bordo}`,
+        background: COLORI.bianco,
+        color: COLORI.petrolioScuro,
+        fontWeight: 700,
+        cursor: 'pointer',
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 const COSTRUTTORI: Record<string, Costruttore> = {
   turni: ({ dati, oggi }) => {
     const delGiorno = attivitaDelGiorno(elenco(dati.condivisi['lumetra:turni']), oggi);
@@ -150,6 +188,62 @@ const COSTRUTTORI: Record<string, Costruttore> = {
             </Riga>
           ))}
         </Righe>
+      </>
+    );
+  },
+  farmaci: ({ dati, oggi, adesso, onSegnaSomministrazione: segna }) => {
+    const terapie = elenco(dati.condivisi['lumetra:farmaci']) as unknown as Terapia[];
+    const righe = terapieDelGiorno(terapie, oggi).map((t) => ({
+      t,
+      stato: statoDelGiorno(t, oggi, adesso),
+    }));
+    if (!righe.length) return null;
+    const daFare = righe.some(({ stato }) => stato === 'attesa' || stato === 'mancata');
+    const recente = (t: Terapia) =>
+      adesso.getTime() - Date.parse(registrazione(t, oggi)?.quando ?? '') < ANNULLABILE_MS;
+    return (
+      <>
+        <Titolo>Somministrazione terapia</Titolo>
+        <Righe>
+          {righe.slice(0, 4).map(({ t, stato }, i) => {
+            const aspetto = STATI_SOMMINISTRAZIONE[stato];
+            return (
+              <li
+                key={testo(t.id) || i}
+                style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' }}
+              >
+                <Etichetta>{testo(t.orario)}</Etichetta>
+                <span>{testo(t.nome)}</span>
+                <span
+                  style={{
+                    padding: '2px 8px',
+                    borderRadius: 8,
+                    background: aspetto.sfondo,
+                    color: aspetto.colore,
+                    fontSize: MISURE_TESTO.secondario,
+                    fontWeight: 700,
+                  }}
+                >
+                  {aspetto.etichetta}
+                </span>
+                {segna && (stato === 'attesa' || stato === 'mancata') && (
+                  <PulsanteRiga onClick={() => segna(t.id, 'data')}>Somministrata</PulsanteRiga>
+                )}
+                {segna && stato === 'data' && recente(t) && (
+                  <PulsanteRiga onClick={() => segna(t.id, null)}>
+                    Annulla la registrazione
+                  </PulsanteRiga>
+                )}
+              </li>
+            );
+          })}
+        </Righe>
+        {altre(righe.length - 4)}
+        {!daFare && (
+          <p style={{ margin: 0, color: COLORI.grigioTesto }}>
+            Tutte le somministrazioni di oggi sono registrate.
+          </p>
+        )}
       </>
     );
   },
@@ -289,6 +383,7 @@ export function schedeHome(
     oggi: dataLocale(adesso),
     adesso,
     onSalvaListe: opzioni.onSalvaListe,
+    onSegnaSomministrazione: opzioni.onSegnaSomministrazione,
   };
   const schede: SchedaHome[] = [];
   for (const chiave of dati.moduliHome) {
@@ -297,5 +392,7 @@ export function schedeHome(
     if (contenuto != null) schede.push({ chiave, contenuto, apre: APRE[chiave] });
   }
   const terapie = elenco(dati.condivisi['lumetra:farmaci']);
-  return primaLaTerapiaInRitardo(schede, terapie, opzioni.terapiaInRitardo ?? (() => false));
+  const ritardo =
+    opzioni.terapiaInRitardo ?? ((t: Voce) => inRitardo(t as unknown as Terapia, adesso));
+  return primaLaTerapiaInRitardo(schede, terapie, ritardo);
 }

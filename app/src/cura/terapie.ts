@@ -135,7 +135,8 @@ export function statoDelGiorno(
   const oggi = dataLocale(adesso);
   if (giorno < oggi) return 'mancata';
   if (giorno > oggi) return 'attesa';
-  return adesso.getTime() > scadenza(t.orario ?? '', giorno) ? 'mancata' : 'attesa';
+  const ora = typeof t.orario === 'string' ? t.orario : '';
+  return adesso.getTime() > scadenza(ora, giorno) ? 'mancata' : 'attesa';
 }
 
 const orario = (t: { orario?: unknown }) => (typeof t.orario === 'string' ? t.orario : '');
