@@ -192,3 +192,26 @@ export async function collegamentoInPosta(cartellaDati: string, email: string): 
   }
   throw new Error(`Nessun messaggio per ${email}`);
 }
+
+/** A local-mode user who already went through the first use and recorded one person. */
+export async function preparaUtenteLocale(pagina: Page, indirizzo: string): Promise<void> {
+  await pagina.goto(indirizzo + '/');
+  await pagina.evaluate(() => {
+    const utente = { nome: 'Anna Rossi', ruolo: 'familiare', telefono: '' };
+    const consenso = {
+      versione: '2.3',
+      dataAccettazione: new Date().toISOString(),
+      condizioni: true,
+      datiSalute: true,
+    };
+    const persona = { id: 'p1a2b3c4', nome: 'Nino', cognome: 'Rossi' };
+    localStorage.setItem('vellora:personale:lumetra:utente', JSON.stringify(utente));
+    localStorage.setItem('vellora:personale:lumetra:consenso', JSON.stringify(consenso));
+    localStorage.setItem(
+      'vellora:condiviso:senza-spazio:lumetra:assistiti',
+      JSON.stringify([persona]),
+    );
+  });
+  await pagina.reload();
+  await pagina.getByText('Ciao Anna').waitFor();
+}

@@ -8,6 +8,7 @@ import {
   avviaBrowser,
   avviaServer,
   nuovoContesto,
+  preparaUtenteLocale,
   raccogliErrori,
   type ServerAvviato,
 } from './ambiente.ts';
@@ -30,27 +31,6 @@ afterAll(async () => {
   await server?.chiudi();
 });
 
-/** A user who already went through the first use and recorded one person. */
-async function preparaUtente() {
-  await pagina.goto(server.indirizzo + '/');
-  await pagina.evaluate(() => {
-    const utente = { nome: 'Anna Rossi', ruolo: 'familiare', telefono: '' };
-    const consenso = { versione: '2.3', dataAccettazione: new Date().toISOString() };
-    const persona = { id: 'p1a2b3c4', nome: 'Nino', cognome: 'Rossi' };
-    localStorage.setItem('vellora:personale:lumetra:utente', JSON.stringify(utente));
-    localStorage.setItem(
-      'vellora:personale:lumetra:consenso',
-      JSON.stringify({ ...consenso, condizioni: true, datiSalute: true }),
-    );
-    localStorage.setItem(
-      'vellora:condiviso:senza-spazio:lumetra:assistiti',
-      JSON.stringify([persona]),
-    );
-  });
-  await pagina.reload();
-  await pagina.getByText('Ciao Anna').waitFor();
-}
-
 async function apriDalMenu(etichetta: string) {
   await pagina.getByRole('button', { name: 'Menu', exact: true }).click();
   await pagina.getByRole('button', { name: etichetta, exact: true }).click();
@@ -59,7 +39,7 @@ async function apriDalMenu(etichetta: string) {
 describe('activities, appointments and the calendar', () => {
   it('plans, shows and exports the care of the day', async () => {
     const errori = raccogliErrori(pagina);
-    await preparaUtente();
+    await preparaUtenteLocale(pagina, server.indirizzo);
 
     await apriDalMenu('Calendario cura');
     await pagina.getByRole('tab', { name: 'Attività' }).click();

@@ -5,6 +5,8 @@ import { Diario } from '../cura/Diario';
 import type { MessaggioBacheca, VoceDiario } from '../cura/diario';
 import { Home } from '../cura/Home';
 import { ModuloCalendario } from '../cura/ModuloCalendario';
+import { Terapie } from '../cura/Terapie';
+import { segnaSomministrazione, type Terapia } from '../cura/terapie';
 import { schedeHome } from '../cura/schedeHome';
 import { EliminaAccount } from '../rete/EliminaAccount';
 import { Famiglia } from '../rete/Famiglia';
@@ -44,6 +46,7 @@ export function Schermata(props: Props) {
   const ruolo = contesto?.spazio.ruolo ?? utente.ruolo;
 
   const membri = (dati.condivisi['lumetra:membri'] ?? []) as Membro[];
+  const terapie = (dati.condivisi['lumetra:farmaci'] ?? []) as Terapia[];
   // The diary and the other shared-writing screens sign with the space role and the profile name.
   const utenteEffettivo = {
     ...utente,
@@ -63,6 +66,14 @@ export function Schermata(props: Props) {
           schede={schedeHome(dati, utente, vai, {
             ruolo,
             onSalvaListe: (voci) => void operazioni.salvaCondiviso('lumetra:liste', voci),
+            onSegnaSomministrazione:
+              ruolo === 'professionista'
+                ? undefined
+                : (id, stato) =>
+                    void operazioni.salvaCondiviso(
+                      'lumetra:farmaci',
+                      segnaSomministrazione(terapie, id, stato, '', utente.nome),
+                    ),
           })}
           vai={vai}
         />
@@ -150,6 +161,15 @@ export function Schermata(props: Props) {
         />
       ) : null;
     case 'farmaci':
+      return (
+        <Terapie
+          farmaci={terapie}
+          onSalva={(l) => void operazioni.salvaCondiviso('lumetra:farmaci', l)}
+          utente={utente}
+          assistiti={dati.condivisi['lumetra:assistiti'] as Record<string, unknown>[]}
+          assistitoAttivo={dati.assistitoAttivo}
+        />
+      );
     case 'documenti':
     case 'salute':
     case 'riepilogo':
