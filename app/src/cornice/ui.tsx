@@ -126,3 +126,31 @@ export function Casella(props: {
     </label>
   );
 }
+
+/** The mark of a required field, inside a sentence ("contrassegnati con *"). */
+export function Asterisco() {
+  return (
+    <span aria-hidden="true" style={{ color: COLORI.coralloTesto }}>
+      *
+    </span>
+  );
+}
+
+/** The mark of a required field after its label ("Nome *"). */
+export function Obbligatorio() {
+  return (
+    <span aria-hidden="true" style={{ color: COLORI.coralloTesto }}>
+      {' *'}
+    </span>
+  );
+}
+
+/** A button of a group where one choice is selected (sex, role), as a form field. */
+export const stileScelta = (scelto: boolean): JSX.CSSProperties => ({
+  ...stileCampo,
+  cursor: 'pointer',
+  fontWeight: 700,
+  background: scelto ? COLORI.petrolioChiaro : COLORI.cremaChiara,
+  borderColor: scelto ? COLORI.petrolio : COLORI.bordo,
+  color: scelto ? COLORI.petrolioScuro : COLORI.inchiostro,
+});

@@ -9,6 +9,7 @@ import {
   stileCampo,
   stileScheda,
   stileTitolo,
+  Asterisco,
 } from '../cornice/ui';
 import {
   attivitaDelGiorno,
@@ -42,14 +43,6 @@ const stileEtichetta: JSX.CSSProperties = {
   color: COLORI.inchiostro,
   flex: 1,
 };
-
-function Asterisco() {
-  return (
-    <span aria-hidden="true" style={{ color: COLORI.coralloTesto }}>
-      *
-    </span>
-  );
-}
 
 /** Weekday in full, then two-digit day, month in full and year: "lunedì 05 febbraio 2024". */
 function dataCompleta(giorno: string): string {

@@ -6,6 +6,7 @@ import {
   RigaErrore,
   stileCampo,
   stileScheda,
+  Asterisco,
 } from '../cornice/ui';
 import type { Ripetizione } from './ricorrenza';
 import { SceltaRicorrenza } from './SceltaRicorrenza';
@@ -29,14 +30,6 @@ const stileEtichetta: JSX.CSSProperties = {
   color: COLORI.inchiostro,
   flex: 1,
 };
-
-function Asterisco() {
-  return (
-    <span aria-hidden="true" style={{ color: COLORI.coralloTesto }}>
-      *
-    </span>
-  );
-}
 
 export function FormTerapia({
   bozza,

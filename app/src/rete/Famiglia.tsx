@@ -10,6 +10,7 @@ import {
   stileCampo,
   stileScheda,
   stileTitolo,
+  stileScelta,
 } from '../cornice/ui';
 
 export interface DatiMembro {
@@ -129,16 +130,7 @@ export function Famiglia(props: PropsFamiglia) {
                     type="button"
                     aria-pressed={scelto}
                     onClick={() => cambia({ ruolo: r.ruolo })}
-                    style={{
-                      ...stileCampo,
-                      width: 'auto',
-                      flex: 1,
-                      cursor: 'pointer',
-                      fontWeight: 700,
-                      background: scelto ? COLORI.petrolioChiaro : COLORI.cremaChiara,
-                      borderColor: scelto ? COLORI.petrolio : COLORI.bordo,
-                      color: scelto ? COLORI.petrolioScuro : COLORI.inchiostro,
-                    }}
+                    style={{ ...stileScelta(scelto), width: 'auto', flex: 1 }}
                   >
                     {`${r.icona} ${r.etichetta}`}
                   </button>

@@ -1,7 +1,14 @@
 // The form that creates a care space: the person cared for, then the creator's own role.
 import type { JSX } from 'preact';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { PulsantePrimario, PulsanteTesto, stileCampo, stileScheda } from '../cornice/ui';
+import {
+  PulsantePrimario,
+  PulsanteTesto,
+  stileCampo,
+  stileScheda,
+  Obbligatorio,
+  stileScelta,
+} from '../cornice/ui';
 import type { CalcoloInForma } from '../salute/calcoloAutomatico';
 import { SESSI } from '../salute/codiceFiscale';
 import { LuogoNascita } from '../salute/LuogoNascita';
@@ -33,23 +40,6 @@ const stileEtichetta: JSX.CSSProperties = {
   fontWeight: 700,
   color: COLORI.inchiostro,
 };
-
-function Obbligatorio() {
-  return (
-    <span aria-hidden="true" style={{ color: COLORI.coralloTesto }}>
-      {' *'}
-    </span>
-  );
-}
-
-const stileScelta = (scelto: boolean): JSX.CSSProperties => ({
-  ...stileCampo,
-  cursor: 'pointer',
-  fontWeight: 700,
-  background: scelto ? COLORI.petrolioChiaro : COLORI.cremaChiara,
-  borderColor: scelto ? COLORI.petrolio : COLORI.bordo,
-  color: scelto ? COLORI.petrolioScuro : COLORI.inchiostro,
-});
 
 export function NuovoSpazio(props: PropsNuovoSpazio) {
   const { persona: p, onCambia, occupato } = props;

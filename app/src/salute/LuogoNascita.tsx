@@ -3,7 +3,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { PulsanteTesto, stileCampo } from '../cornice/ui';
+import { PulsanteTesto, stileCampo, Obbligatorio } from '../cornice/ui';
 import type { CalcoloInForma } from './calcoloAutomatico';
 import { suggerimentiLuogo, type SuggerimentoLuogo } from './luoghi';
 
@@ -50,14 +50,6 @@ const stileNota: JSX.CSSProperties = {
   color: COLORI.grigioTesto,
   fontSize: MISURE_TESTO.secondario,
 };
-
-function Obbligatorio() {
-  return (
-    <span aria-hidden="true" style={{ color: COLORI.coralloTesto }}>
-      {' *'}
-    </span>
-  );
-}
 
 // Province and code are shown in upper case whatever their source; a style transform would
 // upper-case the placeholders too.

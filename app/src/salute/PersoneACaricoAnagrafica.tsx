@@ -7,6 +7,8 @@ import {
   stileCampo,
   stileScheda,
   stileTitolo,
+  Obbligatorio,
+  stileScelta,
 } from '../cornice/ui';
 import { SESSI } from './codiceFiscale';
 import {
@@ -47,14 +49,6 @@ const stileEtichetta: JSX.CSSProperties = {
   fontWeight: 700,
   color: COLORI.inchiostro,
 };
-
-function Obbligatorio() {
-  return (
-    <span aria-hidden="true" style={{ color: COLORI.coralloTesto }}>
-      {' *'}
-    </span>
-  );
-}
 
 function Campo(props: {
   etichetta: string;
@@ -125,16 +119,7 @@ export function AnagraficaPersona(props: Props) {
                 type="button"
                 aria-pressed={scelto}
                 onClick={() => onCambia({ sesso: s.valore })}
-                style={{
-                  ...stileCampo,
-                  width: 'auto',
-                  flex: 1,
-                  cursor: 'pointer',
-                  fontWeight: 700,
-                  background: scelto ? COLORI.petrolioChiaro : COLORI.cremaChiara,
-                  borderColor: scelto ? COLORI.petrolio : COLORI.bordo,
-                  color: scelto ? COLORI.petrolioScuro : COLORI.inchiostro,
-                }}
+                style={{ ...stileScelta(scelto), width: 'auto', flex: 1 }}
               >
                 {s.etichetta}
               </button>
