@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { costruisciServer } from '../server/src/app.ts';
 import { leggiImpostazioni } from '../server/src/impostazioni.ts';
+import { afterAll, beforeAll } from 'vitest';
 
 export const ARGOMENTI_CHROMIUM = [
   '--disable-gpu',
@@ -214,4 +215,31 @@ export async function preparaUtenteLocale(pagina: Page, indirizzo: string): Prom
   });
   await pagina.reload();
   await pagina.getByText('Ciao Anna').waitFor();
+}
+
+export interface PaginaDiProva {
+  server: ServerAvviato;
+  browser: Browser;
+  contesto: BrowserContext;
+  pagina: Page;
+}
+
+/**
+ * The real server on the local build and one fresh page, opened before the file's tests and
+ * closed after them. The fields are filled once the tests start.
+ */
+export function paginaSulServerLocale(): PaginaDiProva {
+  const p = {} as PaginaDiProva;
+  beforeAll(async () => {
+    p.server = await avviaServer();
+    p.browser = await avviaBrowser();
+    p.contesto = await nuovoContesto(p.browser);
+    p.pagina = await p.contesto.newPage();
+  });
+  afterAll(async () => {
+    await p.contesto?.close();
+    await p.browser?.close();
+    await p.server?.chiudi();
+  });
+  return p;
 }
