@@ -161,6 +161,18 @@ describe('a family and a carer share one care space', () => {
     await irina.getByRole('article', { name: 'Nino Antonio Ferrante' }).waitFor(ATTESA);
   });
 
+  it('a handover written by the carer reaches the family member live, who cannot delete it', async () => {
+    await irina.getByRole('button', { name: 'Diario', exact: true }).click();
+    await irina.getByRole('button', { name: 'Scrivi nel diario' }).click();
+    await irina.getByLabel('Testo della voce').fill('Ha mangiato tutto, pomeriggio sereno.');
+    await irina.getByRole('button', { name: 'Pubblica', exact: true }).click();
+    await irina.getByRole('button', { name: 'Elimina', exact: true }).waitFor(ATTESA);
+
+    await anna.getByRole('button', { name: 'Diario', exact: true }).click();
+    await anna.getByText('Ha mangiato tutto, pomeriggio sereno.').waitFor(ATTESA);
+    expect(await anna.getByRole('button', { name: 'Elimina', exact: true }).count()).toBe(0);
+  });
+
   it('the carer cannot open expenses or the family network', async () => {
     await irina.getByRole('button', { name: 'Menu', exact: true }).click();
     expect(await irina.getByRole('button', { name: 'Spese', exact: true }).count()).toBe(0);
