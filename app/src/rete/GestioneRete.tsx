@@ -63,6 +63,8 @@ export function GestioneRete({
   const [avviso, impostaAvviso] = useState('');
   const [conferma, impostaConferma] = useState(false);
   const [eliminazione, impostaEliminazione] = useState(false);
+  // Until the first answers arrive the tabs would claim there are no invitations or members.
+  const [caricato, impostaCaricato] = useState(false);
   // Results of a load that a later one has overtaken, or that arrive once the screen is gone, are dropped.
   const giro = useRef(0);
 
@@ -88,7 +90,7 @@ export function GestioneRete({
   };
 
   useEffect(() => {
-    void carica();
+    void carica().then(() => impostaCaricato(true));
     return () => {
       giro.current++;
     };
@@ -201,7 +203,8 @@ export function GestioneRete({
       </div>
 
       <div role="tabpanel" aria-label={SCHEDE.find((s) => s.chiave === scheda)?.etichetta}>
-        {scheda === 'inviti' && (
+        {!caricato && <p style={{ margin: 0, color: COLORI.grigioTesto }}>Caricamento...</p>}
+        {caricato && scheda === 'inviti' && (
           <SchedaInviti
             amministratore={amministratore}
             ruoloInvito={ruoloInvito}
@@ -213,7 +216,7 @@ export function GestioneRete({
             onAnnulla={(id) => void cambia(() => annullaInvito(id))}
           />
         )}
-        {scheda === 'accessi' && (
+        {caricato && scheda === 'accessi' && (
           <SchedaAccessi
             nomeSpazio={spazio.nome}
             utenteId={profilo.id}
