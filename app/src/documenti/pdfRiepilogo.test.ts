@@ -1,4 +1,4 @@
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { pdfRiepilogo, perHelvetica } from './pdfRiepilogo';
 import type { Riepilogo, VoceRiepilogo } from './riepilogo';
@@ -15,15 +15,52 @@ interface Scritta {
 }
 
 /** Each page's texts, with positions in millimetres from the top-left corner. */
-async function rileggi(riepilogo: Riepilogo): Promise<Scritta[][]> {
+async function apri(riepilogo: Riepilogo) {
   const { blob, base64 } = await pdfRiepilogo(riepilogo);
   expect(blob.type).toBe('application/pdf');
   const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   expect(new Uint8Array(await blob.arrayBuffer())).toEqual(data);
-  const pdf = await getDocument({
-    data,
-    standardFontDataUrl: 'node_modules/pdfjs-dist/standard_fonts/',
-  }).promise;
+  return getDocument({ data, standardFontDataUrl: 'node_modules/pdfjs-dist/standard_fonts/' })
+    .promise;
+}
+
+interface Tinta {
+  testo: string;
+  faccia: string;
+  punti: number;
+  colore: number[];
+}
+
+/** The first page's texts with their face and colour, and its strokes as colour and height. */
+async function tinte(riepilogo: Riepilogo) {
+  const pagina = await (await apri(riepilogo)).getPage(1);
+  const { fnArray, argsArray } = await pagina.getOperatorList();
+  const scritte: Tinta[] = [];
+  const tratti: { colore: number[]; da: number; a: number; y: number }[] = [];
+  let faccia = '';
+  let punti = 0;
+  let riempimento: number[] = [];
+  let contorno: number[] = [];
+  fnArray.forEach((fn, i) => {
+    const a = argsArray[i] as unknown[];
+    if (fn === OPS.setFont) {
+      faccia = (pagina.commonObjs.get(a[0] as string) as { name: string }).name;
+      punti = a[1] as number;
+    } else if (fn === OPS.setFillRGBColor) riempimento = Array.from(a as ArrayLike<number>);
+    else if (fn === OPS.setStrokeRGBColor) contorno = Array.from(a as ArrayLike<number>);
+    else if (fn === OPS.showText) {
+      const testo = (a[0] as { unicode?: string }[]).map((g) => g.unicode ?? '').join('');
+      scritte.push({ testo, faccia, punti, colore: riempimento });
+    } else if (fn === OPS.constructPath) {
+      const [x1, y1, x2] = a[1] as number[];
+      tratti.push({ colore: contorno, da: x1 * MM, a: x2 * MM, y: 297 - y1 * MM });
+    }
+  });
+  return { scritte, tratti };
+}
+
+async function rileggi(riepilogo: Riepilogo): Promise<Scritta[][]> {
+  const pdf = await apri(riepilogo);
   const pagine: Scritta[][] = [];
   for (let n = 1; n <= pdf.numPages; n++) {
     const pagina = await pdf.getPage(n);
@@ -99,12 +136,70 @@ describe('summary PDF', () => {
     expect(trova(pagina, '1/1').fine).toBeCloseTo(192, 1);
   });
 
+  it('draws each text in its face, size and colour, and the rule under the title', async () => {
+    const { scritte, tratti } = await tinte({
+      titolo: 'Riepilogo terapie',
+      sottotitolo: 'Maria Rossi',
+      voci: [{ nome: 'Tachipirina 500', campi: [['Dose', '1 compressa']], nota: 'Al bisogno' }],
+    });
+    const attese: [string, string, number, number[]][] = [
+      ['Riepilogo terapie', 'Helvetica-Bold', 18, [32, 97, 115]],
+      ['Maria Rossi', 'Helvetica', 11, [90, 90, 90]],
+      ['Tachipirina 500', 'Helvetica-Bold', 12, [20, 20, 20]],
+      ['Dose: 1 compressa', 'Helvetica', 10.5, [60, 60, 60]],
+      ['Al bisogno', 'Helvetica-Oblique', 9.5, [110, 110, 110]],
+      [
+        'Riepilogo generato con Vellora. Non sostituisce la prescrizione medica.',
+        'Helvetica',
+        8.5,
+        [140, 140, 140],
+      ],
+      ['1/1', 'Helvetica', 8.5, [140, 140, 140]],
+    ];
+    expect(scritte.map((s) => [s.testo, s.faccia, s.punti, s.colore])).toEqual(attese);
+    expect(tratti).toHaveLength(1);
+    const [filetto] = tratti;
+    expect(filetto.colore).toEqual([221, 214, 198]);
+    expect([filetto.da, filetto.a, filetto.y]).toEqual([
+      expect.closeTo(18, 2),
+      expect.closeTo(192, 2),
+      expect.closeTo(36, 2),
+    ]);
+  });
+
   it('prints the default empty text on a single page', async () => {
     const pagine = await rileggi({ titolo: 'Riepilogo terapie', voci: [] });
     expect(pagine).toHaveLength(1);
     const vuoto = trova(pagine[0], 'Nessuna terapia registrata.');
     expect([vuoto.x, vuoto.y, vuoto.punti]).toEqual([18, expect.closeTo(38, 2), 11]);
     expect(trova(pagine[0], '1/1').y).toBeCloseTo(287, 1);
+  });
+
+  it.each([
+    [
+      'health diary',
+      'Riepilogo generato da Vellora sulle misurazioni registrate dalla famiglia e dagli operatori. ' +
+        "Riporta i valori cosi' come sono stati inseriti, non li interpreta e non sostituisce una " +
+        'valutazione medica.',
+    ],
+    [
+      'expenses',
+      "Prospetto generato da Vellora sulle spese registrate nell'applicazione. Non è un calcolo " +
+        'della detrazione spettante, che dipende dal reddito complessivo e dalla situazione fiscale ' +
+        'personale: gli importi vanno verificati con un CAF o un professionista, insieme ai ' +
+        'documenti di spesa originali.',
+    ],
+  ])('fits the whole %s closing between the content limit and the footer', async (_, chiusura) => {
+    const [pagina] = await rileggi({ titolo: 'Spese', voci: [], chiusura });
+    const numero = trova(pagina, '1/1');
+    const piede = pagina.filter((s) => s.y > 275 && s !== numero);
+    expect(piede.map((s) => s.testo).join(' ')).toBe(chiusura);
+    expect(piede.at(-1)?.y).toBeCloseTo(287, 1);
+    for (const riga of piede) {
+      expect(riga.x).toBeCloseTo(18, 1);
+      expect(riga.y - riga.punti * MM).toBeGreaterThan(275);
+      expect(riga.fine).toBeLessThan(numero.x);
+    }
   });
 
   it('fits an overlong closing on the footer, cut short', async () => {
@@ -154,6 +249,22 @@ describe('summary PDF', () => {
         expect(riga.fine).toBeLessThan(numero.x);
       }
     });
+  });
+
+  it('keeps on the page a note that reaches the content limit exactly', async () => {
+    // Name, notes and spacing add up to 263 for the last note, which has just room for its two
+    // lines: adding the 4.6 mm steps one by one must not push it onto a new page.
+    const voce = (campi: number, righeNota: number): VoceRiepilogo => ({
+      nome: 'Voce',
+      campi: Array.from({ length: campi }, () => ['Campo', 'sì'] as const),
+      nota: Array.from({ length: righeNota }, (_, i) => `riga ${i + 1}`).join('\n'),
+    });
+    const voci = [voce(1, 3), voce(1, 2), voce(1, 0), voce(0, 3), voce(0, 3), voce(0, 3)];
+    voci.push(voce(0, 3), voce(2, 3), { nome: 'Ultima', campi: [], nota: 'prima\nseconda' });
+    const pagine = await rileggi({ titolo: 'Diario della salute', sottotitolo: 'Anna', voci });
+    expect(pagine).toHaveLength(1);
+    expect(trova(pagine[0], 'Ultima').y).toBeCloseTo(255, 1);
+    expect(trova(pagine[0], 'prima').y).toBeCloseTo(263, 1);
   });
 
   it('draws names and notes with emoji and other scripts', async () => {

@@ -23,6 +23,9 @@ const RIENTRO = 22;
 const LARGHEZZA_BLOCCO = LARGHEZZA - 4;
 const INTERLINEA = 1.15;
 const MM_PER_PUNTO = 25.4 / 72;
+// Steps of 4.6 mm add up with binary rounding: a position that is exactly on the limit must not
+// count as past it.
+const TOLLERANZA = 1e-6;
 
 const TITOLO: Colore = [32, 97, 115];
 const SOTTOTITOLO: Colore = [90, 90, 90];
@@ -117,6 +120,13 @@ function inBase64(byte: Uint8Array): string {
   return btoa(binario);
 }
 
+// Given numbers, the writer keeps two decimals of each stroke component, which reads back one
+// step off (221 as 222); components given as text are written as they stand.
+function coloreTratto(doc: jsPDF, colore: Colore) {
+  const [r, g, b] = colore.map((c) => (c / 255).toFixed(4));
+  (doc.setDrawColor as unknown as (r: string, g: string, b: string) => jsPDF).call(doc, r, g, b);
+}
+
 function stile(doc: jsPDF, faccia: 'normal' | 'bold' | 'italic', punti: number, colore: Colore) {
   doc.setFont('helvetica', faccia);
   doc.setFontSize(punti);
@@ -165,7 +175,7 @@ export async function pdfRiepilogo(riepilogo: Riepilogo): Promise<PdfRiepilogo> 
 
   let y = PRIMA_RIGA;
   const riserva = (righe: number) => {
-    if (y + RIGA_RISERVATA * righe > ULTIMA_RIGA) {
+    if (y + RIGA_RISERVATA * righe > ULTIMA_RIGA + TOLLERANZA) {
       doc.addPage();
       y = PRIMA_RIGA;
     }
@@ -185,7 +195,7 @@ export async function pdfRiepilogo(riepilogo: Riepilogo): Promise<PdfRiepilogo> 
     doc.text(perHelvetica(riepilogo.sottotitolo), SINISTRA, y);
     y += 6;
   }
-  doc.setDrawColor(FILETTO[0], FILETTO[1], FILETTO[2]);
+  coloreTratto(doc, FILETTO);
   doc.setLineWidth(0.4);
   doc.line(SINISTRA, y, DESTRA, y);
   y += 8;
