@@ -265,6 +265,7 @@ describe('summary PDF', () => {
     expect(pagine).toHaveLength(1);
     expect(trova(pagine[0], 'Ultima').y).toBeCloseTo(255, 1);
     expect(trova(pagine[0], 'prima').y).toBeCloseTo(263, 1);
+    expect(trova(pagine[0], 'seconda').y).toBeCloseTo(263 + 1.15 * 9.5 * MM, 1);
   });
 
   it('draws names and notes with emoji and other scripts', async () => {
