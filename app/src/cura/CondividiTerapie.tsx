@@ -43,12 +43,15 @@ export function CondividiRiepilogo(props: {
   riepilogo: RiepilogoTerapie;
   persona: { nome?: unknown; cognome?: unknown } | undefined;
 }) {
-  const [esito, impostaEsito] = useState('');
+  // A new object each time, so the same words shown again restart the 4 seconds.
+  const [avviso, impostaAvviso] = useState({ testo: '' });
+  const esito = avviso.testo;
+  const impostaEsito = (testo: string) => impostaAvviso({ testo });
   useEffect(() => {
-    if (!esito) return;
-    const t = setTimeout(() => impostaEsito(''), DURATA_CONFERMA_MS);
+    if (!avviso.testo) return;
+    const t = setTimeout(() => impostaAvviso({ testo: '' }), DURATA_CONFERMA_MS);
     return () => clearTimeout(t);
-  }, [esito]);
+  }, [avviso]);
 
   const testo = testoRiepilogo(props.riepilogo);
   const chi = nomeCompleto(props.persona);

@@ -260,4 +260,20 @@ describe('therapy screen', () => {
     act(() => void vi.advanceTimersByTime(4000));
     expect(screen.getByRole('status').textContent).toBe('');
   });
+
+  it('keeps a repeated confirmation for 4 seconds from the second time', async () => {
+    pdf.mockResolvedValue({ blob: new Blob(['%PDF']), base64: 'JVBERg==' });
+    consegna.mockResolvedValue({ esito: 'condiviso' });
+    render(<Prova iniziali={[EUTIROX]} />);
+    const stato = () => screen.getByRole('status').textContent;
+    premi('PDF');
+    await vi.waitFor(() => expect(stato()).toBe('PDF condiviso.'));
+    act(() => void vi.advanceTimersByTime(3000));
+    premi('PDF');
+    await vi.waitFor(() => expect(consegna).toHaveBeenCalledTimes(2));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(2000)));
+    expect(stato()).toBe('PDF condiviso.');
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(stato()).toBe('');
+  });
 });
