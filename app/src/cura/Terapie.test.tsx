@@ -155,6 +155,7 @@ describe('therapy screen', () => {
     premi('Annulla la registrazione', scheda('Cardioaspirina'));
     expect(oggi(salvate[1], 'asp')).toBeUndefined();
     expect(salvate[1][2]).toMatchObject({ presoOggiData: null, presoDa: null });
+    expect(within(scheda('Cardioaspirina')).getByText('In ritardo')).toBeTruthy();
 
     // One reasons panel at a time.
     premi('Non somministrata', scheda('Cardioaspirina'));
