@@ -157,6 +157,30 @@ describe('calendar tab', () => {
     expect(screen.getByText('0 appuntamenti in questo giorno.')).toBeTruthy();
     expect(screen.getByText('Nessun evento per questo giorno.')).toBeTruthy();
   });
+
+  it('a tapped cell becomes the reference date; "‹" and "›" by month leave the draft date alone', () => {
+    render(<Prova eventi={[]} />);
+    premi('+ Appuntamento');
+    fireEvent.input(screen.getByLabelText('Data'), { target: { value: '2024-02-10' } });
+    premi('Successivo');
+    premi('Precedente');
+    expect(screen.getByLabelText<HTMLInputElement>('Data').value).toBe('2024-02-10');
+    premi('giovedì 1 febbraio');
+    expect(screen.getByText('febbraio 2024')).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('Data').value).toBe('2024-02-01');
+    premi('Settimana');
+    expect(screen.getByText('29 - 4 febbraio')).toBeTruthy();
+  });
+
+  it('keeps the activities of the selected day when the month shown is far from it', () => {
+    render(<Prova eventi={[VISITA]} turni={[BAGNO]} />);
+    premi('Successivo');
+    premi('Successivo');
+    expect(screen.getByText('marzo 2024')).toBeTruthy();
+    expect(within(dettaglio()).getByRole('heading').textContent).toBe('mer 31 gen');
+    expect(voci()).toHaveLength(3);
+    expect(voci()[0]).toContain('Bagno');
+  });
 });
 
 describe('appointments of the day', () => {

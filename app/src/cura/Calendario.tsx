@@ -7,6 +7,7 @@ import { stileScheda } from '../cornice/ui';
 import { categoriaAttivita, type Attivita } from './attivita';
 import {
   etichettaPeriodo,
+  finestraAttivita,
   grigliaMese,
   settimana,
   spostaPeriodo,
@@ -217,6 +218,16 @@ function Navigazione(props: {
   );
 }
 
+const calcola = (props: PropsCalendario, filtro: Filtro, riferimento: string) =>
+  vociPerGiorno({
+    eventi: props.eventi,
+    turni: props.turni,
+    prescrizioni: props.prescrizioni,
+    assistiti: props.assistiti,
+    filtro,
+    riferimento,
+  });
+
 export function Calendario(props: PropsCalendario) {
   const oggi = dataLocale();
   const [vista, setVista] = useState<Vista>('mese');
@@ -232,23 +243,20 @@ export function Calendario(props: PropsCalendario) {
   });
 
   const voci = useMemo(
-    () =>
-      vociPerGiorno({
-        eventi: props.eventi,
-        turni: props.turni,
-        prescrizioni: props.prescrizioni,
-        assistiti: props.assistiti,
-        filtro,
-        riferimento: pos.riferimento,
-      }),
+    () => calcola(props, filtro, pos.riferimento),
     [props.eventi, props.turni, props.prescrizioni, props.assistiti, filtro, pos.riferimento],
   );
+  // After "‹" or "›" in the month or week view the selected day may lie outside the days the
+  // activities were placed on; its detail still lists them.
+  const fuoriFinestra = !finestraAttivita(pos.riferimento).includes(pos.selezionato);
+  const delGiorno =
+    (fuoriFinestra ? calcola(props, filtro, pos.selezionato) : voci).get(pos.selezionato) ?? [];
 
-  const vai = (nuova: Posizione) => {
-    setPos(nuova);
-    setBozza((b) => ({ ...b, data: nuova.selezionato }));
+  /** Selecting a day makes it the reference date and the date of the drafted appointment. */
+  const scegli = (giorno: string) => {
+    setPos({ riferimento: giorno, selezionato: giorno });
+    setBozza((b) => ({ ...b, data: giorno }));
   };
-  const delGiorno = voci.get(pos.selezionato) ?? [];
 
   const aggiungi = () => {
     if (!bozza.data) return;
@@ -264,8 +272,12 @@ export function Calendario(props: PropsCalendario) {
       <div style={{ ...stileScheda, display: 'grid', gap: 12 }}>
         <Navigazione
           etichetta={etichettaPeriodo(vista, pos)}
-          onSposta={(verso) => vai(spostaPeriodo(vista, pos, verso))}
-          onOggi={() => vai({ riferimento: oggi, selezionato: oggi })}
+          onSposta={(verso) => {
+            const nuova = spostaPeriodo(vista, pos, verso);
+            if (vista === 'giorno') scegli(nuova.selezionato);
+            else setPos(nuova);
+          }}
+          onOggi={() => scegli(oggi)}
         />
         {vista === 'mese' && (
           <Griglia
@@ -273,7 +285,7 @@ export function Calendario(props: PropsCalendario) {
             selezionato={pos.selezionato}
             oggi={oggi}
             voci={voci}
-            onScegli={(giorno) => vai({ ...pos, selezionato: giorno })}
+            onScegli={scegli}
           />
         )}
         {vista === 'settimana' && (
@@ -282,7 +294,7 @@ export function Calendario(props: PropsCalendario) {
             oggi={oggi}
             voci={voci}
             onScegli={(giorno) => {
-              vai({ riferimento: giorno, selezionato: giorno });
+              scegli(giorno);
               setVista('giorno');
             }}
           />
