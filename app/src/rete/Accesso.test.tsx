@@ -59,6 +59,13 @@ describe('sign-up', () => {
       atteso: 'password',
     },
     {
+      caso: '7 characters, four beyond the basic plane',
+      nome: 'Anna',
+      password: '🔑🔑🔑🔑abc',
+      caselle: false,
+      atteso: 'password',
+    },
+    {
       caso: '8 characters pass on to the boxes',
       nome: 'Anna',
       password: '12345678',

@@ -130,7 +130,8 @@ export function Accesso({
 
   const registra = async () => {
     if (!nome.trim()) return impostaErrore(MESSAGGI_ACCESSO.nome);
-    if (password.length < 8) return impostaErrore(MESSAGGI_ACCESSO.password);
+    // Counted in characters: a sign outside the basic plane is one, not two.
+    if (Array.from(password).length < 8) return impostaErrore(MESSAGGI_ACCESSO.password);
     if (!condizioni || !datiSalute) return impostaErrore(MESSAGGI_ACCESSO.consenso);
     impostaOccupato(true);
     try {

@@ -60,6 +60,11 @@ describe('consent screen', () => {
     expect(screen.getByText((t) => t.startsWith(inizio))).toBeTruthy();
   });
 
+  it('heads the screen with the wordmark in its plain form', () => {
+    mostra();
+    expect(screen.getByAltText('Logo Vellora').style.height).toBe('34px');
+  });
+
   it('asks for both boxes first, and records nothing', () => {
     mostra();
     scegli('Sono un familiare');

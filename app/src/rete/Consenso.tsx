@@ -80,7 +80,7 @@ export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
     <div style={{ minHeight: '100vh', background: COLORI.crema }}>
       <main style={stileColonna}>
         <div style={{ display: 'grid', justifyItems: 'center' }}>
-          <Marchio colonna corpo={26} altezzaIcona={86} />
+          <Marchio />
         </div>
         <h1 style={stileTitolo}>Prima di iniziare</h1>
         <p style={{ margin: 0 }}>

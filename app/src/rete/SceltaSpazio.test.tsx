@@ -76,6 +76,11 @@ describe('the list of spaces', () => {
     expect(onScelto).toHaveBeenCalledWith(UGO);
   });
 
+  it('heads the screen with the wordmark in its plain form', async () => {
+    await apri([]);
+    expect(screen.getByAltText('Logo Vellora').style.height).toBe('34px');
+  });
+
   it('shows a loading failure with an empty list', async () => {
     await apri(new Error('Servizio non raggiungibile.'));
     expect(errore()).toBe('Servizio non raggiungibile.');

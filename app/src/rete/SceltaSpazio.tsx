@@ -190,7 +190,7 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
   return (
     <main style={stileSchermo}>
       <div style={{ display: 'grid', justifyItems: 'center', gap: 8, textAlign: 'center' }}>
-        <Marchio colonna corpo={28} altezzaIcona={72} />
+        <Marchio />
         <p style={{ margin: '8px 0 0', fontWeight: 700 }}>
           {profilo?.nome
             ? `${profilo.nome}, scegli lo spazio di assistenza in cui lavorare.`
