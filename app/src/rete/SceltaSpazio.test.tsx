@@ -150,6 +150,31 @@ describe('creating a space', () => {
   });
 });
 
+describe('a person record that fails after the space was created', () => {
+  it('shows the error, and trying again reuses the space instead of creating another', async () => {
+    vi.mocked(creaSpazio).mockResolvedValue('s9');
+    vi.mocked(assicuraSchedaAssistito)
+      .mockRejectedValueOnce(
+        new Error('Nessuna connessione: le modifiche verranno inviate al ripristino della rete.'),
+      )
+      .mockResolvedValueOnce({ creata: true, id: 'assistito-x' });
+    await apri([]);
+    premi('Crea un nuovo spazio di assistenza');
+    scrivi('Nome *', 'Ida');
+    scrivi('Cognome *', 'Bassi');
+    premi('Donna');
+    scrivi('Data di nascita *', '1940-02-05');
+    scrivi(/^Comune o Stato/, 'Bologna');
+    scrivi(/^Codice fiscale/, 'BSSDIA40B45A944I');
+    premi('Crea lo spazio di assistenza');
+    await waitFor(() => expect(errore()).toMatch(/^Nessuna connessione/));
+    premi('Crea lo spazio di assistenza');
+    await waitFor(() => expect(onScelto).toHaveBeenCalled());
+    expect(vi.mocked(creaSpazio)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(assicuraSchedaAssistito).mock.calls.map((c) => c[0])).toEqual(['s9', 's9']);
+  });
+});
+
 describe('joining with a code', () => {
   it('asks for a code when the field is blank', async () => {
     await apri([]);

@@ -1,6 +1,6 @@
 // The space chooser: the user's care spaces, the creation of a new one, and joining with a code.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Marchio } from '../cornice/Marchio';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
 import { PulsantePrimario, PulsanteTesto, RigaErrore, stileCampo } from '../cornice/ui';
@@ -93,6 +93,9 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
   const [ruolo, impostaRuolo] = useState<RuoloCreazione>('familiare');
   const [codice, impostaCodice] = useState('');
   const [errore, impostaErrore] = useState('');
+  // A space created by a try whose person record then failed: trying again reuses it rather
+  // than leaving an empty space behind and creating another.
+  const creato = useRef<{ nome: string; ruolo: RuoloCreazione; id: string } | null>(null);
   const [occupato, impostaOccupato] = useState(false);
   const calcolo = useCalcoloAutomatico(vista === 'nuovo' ? bozza : null, (codiceFiscale) =>
     impostaBozza((b) => ({ ...b, codiceFiscale })),
@@ -146,7 +149,12 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
     const nomeSpazio = `${nome} ${cognome}`;
     impostaOccupato(true);
     try {
-      const id = await creaSpazio(nomeSpazio, ruolo);
+      const prima = creato.current;
+      const id =
+        prima && prima.nome === nomeSpazio && prima.ruolo === ruolo
+          ? prima.id
+          : await creaSpazio(nomeSpazio, ruolo);
+      creato.current = { nome: nomeSpazio, ruolo, id };
       await assicuraSchedaAssistito(id, nomeSpazio, { ...bozza, nome, cognome, codiceFiscale });
       onScelto({ id, nome: nomeSpazio, ruolo, amministratore: true });
     } catch (e) {
