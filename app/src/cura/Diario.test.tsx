@@ -79,7 +79,8 @@ describe('composer', () => {
     premi('@Luca');
     premi('@Tutta la famiglia');
     scrivi(' Ha mangiato poco.\nBeve bene. ');
-    expect(screen.queryByRole('alert')).toBeNull();
+    // Typing does not clear the message: publishing, cancelling or reopening does.
+    expect(screen.getByRole('alert').textContent).toBe('La voce non può essere vuota.');
     expect(pulsante('✓ Luca')).toBeTruthy();
     premi('Pubblica');
 

@@ -208,10 +208,7 @@ export function Diario(props: PropsDiario) {
           destinatari={destinatariPossibili(props.membri, utente.nome)}
           messaggio={messaggio}
           onGenere={impostaGenere}
-          onTesto={(t) => {
-            impostaTesto(t);
-            impostaMessaggio('');
-          }}
+          onTesto={impostaTesto}
           onMenzioni={impostaMenzioni}
           onPubblica={pubblica}
           onAnnulla={annulla}

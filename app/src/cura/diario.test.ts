@@ -137,6 +137,7 @@ describe('recipients', () => {
   it.each([
     [[], 'Anna', ['Tutta la famiglia']],
     [['Anna', ' ', 'Luca', 'Marta', 'Luca'], 'Anna', ['Tutta la famiglia', 'Luca', 'Marta']],
+    [['Luca', undefined, 7, null], 'Anna', ['Tutta la famiglia', 'Luca']],
   ])('members %j for %s offer %j', (membri, io, attesi) => {
     expect(destinatariPossibili(membri, io)).toEqual(attesi);
   });

@@ -200,9 +200,10 @@ export function eliminaVoce<T>(diario: readonly T[], id: string): T[] {
 }
 
 /** "Tutta la famiglia" first, then the other members' names, each once. */
-export function destinatariPossibili(membri: readonly string[], nomeUtente: string): string[] {
+// Names come from the shared network list: a record without a name is left out, not a crash.
+export function destinatariPossibili(membri: readonly unknown[], nomeUtente: string): string[] {
   const io = nomeUtente.trim();
-  const nomi = membri.map((m) => m.trim()).filter((m) => m !== '' && m !== io);
+  const nomi = membri.map((m) => testo(m).trim()).filter((m) => m !== '' && m !== io);
   return [TUTTA_LA_FAMIGLIA, ...new Set(nomi.filter((m) => m !== TUTTA_LA_FAMIGLIA))];
 }
 
