@@ -58,6 +58,9 @@ describe('VistaSemplificata', () => {
       '12:30 — Pranzo · Ivana',
     ]);
     expect(righe('Messaggi dalla famiglia')).toEqual(['Nessun messaggio.']);
+    // No therapy: the section keeps its heading and shows no line, not even an empty-list text.
+    const terapia = screen.getByRole('heading', { name: 'Terapia di oggi' });
+    expect(terapia.nextElementSibling?.textContent).toBe('Messaggi dalla famiglia');
   });
 
   it('marks and fades a therapy given today, and orders therapies by time', () => {

@@ -153,20 +153,19 @@ export function VistaSemplificata(props: Props) {
         )}
       </div>
 
+      {/* Without therapies the heading stays, with no line under it. */}
+      <h2 style={stileSezione}>Terapia di oggi</h2>
       {terapie.length > 0 && (
-        <>
-          <h2 style={stileSezione}>Terapia di oggi</h2>
-          <div style={stileScheda}>
-            {terapie.map((t, i) => {
-              const data = t.presoOggiData === oggiTerapia;
-              return (
-                <p key={i} style={{ ...stileRiga, opacity: data ? 0.5 : 1 }}>
-                  {`${t.orario} — ${t.nome}${data ? ' ✓ già somministrato' : ''}`.trim()}
-                </p>
-              );
-            })}
-          </div>
-        </>
+        <div style={stileScheda}>
+          {terapie.map((t, i) => {
+            const data = t.presoOggiData === oggiTerapia;
+            return (
+              <p key={i} style={{ ...stileRiga, opacity: data ? 0.5 : 1 }}>
+                {`${t.orario} — ${t.nome}${data ? ' ✓ già somministrato' : ''}`.trim()}
+              </p>
+            );
+          })}
+        </div>
       )}
 
       <h2 style={stileSezione}>Messaggi dalla famiglia</h2>
