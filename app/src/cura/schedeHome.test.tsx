@@ -108,7 +108,6 @@ describe('home cards', () => {
     ['the diary is empty', 'diario', {}],
     ['expenses add up to nothing', 'spese', { 'lumetra:spese': [{ importo: '0' }, {}] }],
     ['only one member exists', 'membri', { 'lumetra:membri': [{ nome: 'Anna' }] }],
-    ['no measurement is recorded', 'salute', { 'lumetra:misurazioni': [] }],
   ])('shows no card when %s', (_caso, chiave, condivisi) => {
     expect(schede(dati([chiave], condivisi))).toEqual([]);
   });
@@ -198,83 +197,6 @@ describe('home cards', () => {
     });
     expect(chiavi(schede(d, utente, opzioni))).toEqual(['profilo']);
     expect(chiavi(schede(d))).toEqual(['spese', 'membri', 'profilo']);
-  });
-
-  describe('health card', () => {
-    const alle = (giorno: number, ora: number) => new Date(2024, 1, giorno, ora).toISOString();
-    const misura = (tipo: string, quando: string, valori: object, campi: object = {}) => ({
-      tipo,
-      quando,
-      valori,
-      ...campi,
-    });
-    const MISURE = [
-      misura('peso', alle(1, 9), { valore: '80' }),
-      misura('pressione', alle(5, 8), { sistolica: '150', diastolica: '' }),
-      misura('pressione', alle(3, 8), { sistolica: '120', diastolica: '80' }),
-      misura('altro', alle(4, 20), { valore: '2,5' }, { nomeLibero: ' INR ', unitaLibera: '' }),
-      misura('saturazione', alle(4, 7), { valore: '89' }),
-      misura('temperatura', alle(2, 7), { valore: '37,4' }),
-      misura('sconosciuto', alle(5, 7), { valore: '1' }),
-    ];
-    const soglia = (limiti: object, attiva = true) => ({ limiti, attiva, indicataDa: '' });
-    const SOGLIE = {
-      pressione: soglia({ sistolica: { min: '', max: '140' }, diastolica: { min: '', max: '' } }),
-      saturazione: soglia({ valore: { min: '90', max: '' } }),
-      temperatura: soglia({ valore: { min: '', max: '37,4' } }),
-      peso: soglia({ valore: { min: '', max: '70' } }, false),
-    };
-    const card = (misure: object[], soglie: object) =>
-      schede(dati(['salute'], { 'lumetra:misurazioni': misure, 'lumetra:soglie': soglie }));
-
-    it.each([
-      [
-        'the latest of each type in type order, flagging what crosses an active limit',
-        MISURE,
-        SOGLIE,
-        'Diario della salutePressione arteriosa150/— mmHgoggiSaturazione89 %ieri' +
-          'Temperatura37,4 °C2 febPeso80 kg1 febINR2,5ieri2 valori fuori dalla soglia impostata.',
-        ['Pressione arteriosa', 'Saturazione'],
-      ],
-      [
-        'one value out',
-        MISURE.slice(4, 5),
-        SOGLIE,
-        'Diario della saluteSaturazione89 %ieriUn valore fuori dalla soglia impostata.',
-        ['Saturazione'],
-      ],
-      [
-        'no limits recorded',
-        [misura('altro', alle(5, 7), { valore: '3' }, { unitaLibera: ' ml ' })],
-        {},
-        'Diario della saluteAltro3 mloggi',
-        [],
-      ],
-    ])('shows %s', (_caso, misure, soglie, atteso, evidenziate) => {
-      const s = card(misure, soglie);
-      expect(chiavi(s)).toEqual(['salute']);
-      expect(mostra(s)).toBe(atteso);
-      const fuori = screen
-        .getAllByRole('listitem')
-        .filter((li) => li.style.background !== '')
-        .map((li) => li.firstElementChild?.textContent);
-      expect(fuori).toEqual(evidenziate);
-    });
-
-    it('opens the health diary', () => {
-      const vai = vi.fn();
-      render(
-        <Home
-          utente={UTENTE}
-          assistiti={[IDA]}
-          schede={card(MISURE, SOGLIE)}
-          vai={vai}
-          oggi={ADESSO}
-        />,
-      );
-      fireEvent.click(screen.getByText('Diario della salute'));
-      expect(vai).toHaveBeenCalledWith('salute');
-    });
   });
 
   it('opens the calendar from the activities card', () => {

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { DatiCornice } from '../cornice/caricaDati';
-import { aggiungiGiorni, dataBreve, dataLocale, MESI_BREVI } from '../cornice/date';
+import { dataBreve, dataLocale } from '../cornice/date';
 import type { UtenteLocale } from '../cornice/moduli';
 import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/stile';
 import { nomeCompleto, personaMostrata } from '../salute/persone';
@@ -171,97 +171,6 @@ function PulsanteRiga(props: { children: string; onClick: () => void }) {
   );
 }
 
-/** The measured parameters in the order the health card lists them, with their field keys. */
-const TIPI_MISURA: readonly {
-  chiave: string;
-  etichetta: string;
-  unita: string;
-  campi: string[];
-}[] = [
-  {
-    chiave: 'pressione',
-    etichetta: 'Pressione arteriosa',
-    unita: 'mmHg',
-    campi: ['sistolica', 'diastolica'],
-  },
-  { chiave: 'glicemia', etichetta: 'Glicemia', unita: 'mg/dl', campi: ['valore'] },
-  { chiave: 'saturazione', etichetta: 'Saturazione', unita: '%', campi: ['valore'] },
-  { chiave: 'frequenza', etichetta: 'Frequenza cardiaca', unita: 'bpm', campi: ['valore'] },
-  { chiave: 'temperatura', etichetta: 'Temperatura', unita: '°C', campi: ['valore'] },
-  { chiave: 'peso', etichetta: 'Peso', unita: 'kg', campi: ['valore'] },
-  { chiave: 'altro', etichetta: 'Altro', unita: '', campi: ['valore'] },
-];
-
-/** A typed value as a number (a decimal comma allowed), or undefined when there is none. */
-export function numeroMisura(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v !== 'string' || v.trim() === '') return undefined;
-  const n = Number(v.trim().replace(',', '.'));
-  return Number.isFinite(n) ? n : undefined;
-}
-
-/** True when a value of the measurement lies beyond the active limits of its type. */
-export function misuraFuoriSoglia(m: Voce, soglia: unknown, campi: string[]): boolean {
-  if (!soglia || typeof soglia !== 'object') return false;
-  const s = soglia as Voce;
-  if (s.attiva === false) return false;
-  const valori = (m.valori ?? {}) as Voce;
-  const limiti = (s.limiti ?? {}) as Record<string, Voce | undefined>;
-  return campi.some((campo) => {
-    const valore = numeroMisura(valori[campo]);
-    if (valore === undefined) return false;
-    const max = numeroMisura(limiti[campo]?.max);
-    const min = numeroMisura(limiti[campo]?.min);
-    return (max !== undefined && valore > max) || (min !== undefined && valore < min);
-  });
-}
-
-/** "oggi", "ieri", or the day number and abbreviated month of a measurement's moment. */
-function quandoMisura(quando: unknown, oggi: string): string {
-  const d = new Date(testo(quando));
-  if (Number.isNaN(d.getTime())) return '';
-  const giorno = dataLocale(d);
-  if (giorno === oggi) return 'oggi';
-  if (giorno === aggiungiGiorni(oggi, -1)) return 'ieri';
-  return `${d.getDate()} ${MESI_BREVI[d.getMonth()]}`;
-}
-
-export interface RigaSalute {
-  etichetta: string;
-  valore: string;
-  quando: string;
-  fuori: boolean;
-}
-
-/** The latest measurement of each type, in the order of the types. */
-export function righeSalute(misure: Elenco, soglie: unknown, oggi: string): RigaSalute[] {
-  const mappa = (soglie && typeof soglie === 'object' ? soglie : {}) as Record<string, unknown>;
-  const righe: RigaSalute[] = [];
-  for (const tipo of TIPI_MISURA) {
-    const ultima = misure
-      .filter((m) => m.tipo === tipo.chiave)
-      .reduce<Voce | undefined>(
-        (a, m) => (!a || testo(m.quando) > testo(a.quando) ? m : a),
-        undefined,
-      );
-    if (!ultima) continue;
-    const valori = (ultima.valori ?? {}) as Voce;
-    const mostra = (campo: string) => {
-      const v = valori[campo];
-      return typeof v === 'number' || (typeof v === 'string' && v.trim()) ? String(v) : '—';
-    };
-    const altro = tipo.chiave === 'altro';
-    const unita = altro ? testo(ultima.unitaLibera).trim() : tipo.unita;
-    righe.push({
-      etichetta: altro ? testo(ultima.nomeLibero).trim() || 'Altro' : tipo.etichetta,
-      valore: tipo.campi.map(mostra).join('/') + (unita ? ` ${unita}` : ''),
-      quando: quandoMisura(ultima.quando, oggi),
-      fuori: misuraFuoriSoglia(ultima, mappa[tipo.chiave], tipo.campi),
-    });
-  }
-  return righe;
-}
-
 const COSTRUTTORI: Record<string, Costruttore> = {
   turni: ({ dati, oggi }) => {
     const delGiorno = attivitaDelGiorno(elenco(dati.condivisi['lumetra:turni']), oggi);
@@ -381,54 +290,6 @@ const COSTRUTTORI: Record<string, Costruttore> = {
       <>
         <Titolo>Prescrizioni e referti</Titolo>
         <p style={{ margin: 0 }}>{riga}</p>
-      </>
-    );
-  },
-  salute: ({ dati, oggi }) => {
-    const righe = righeSalute(
-      elenco(dati.condivisi['lumetra:misurazioni']),
-      dati.condivisi['lumetra:soglie'],
-      oggi,
-    );
-    if (!righe.length) return null;
-    const fuori = righe.filter((r) => r.fuori).length;
-    return (
-      <>
-        <Titolo>Diario della salute</Titolo>
-        <Righe>
-          {righe.map((r) => (
-            <li
-              key={r.etichetta}
-              style={{
-                display: 'flex',
-                gap: 8,
-                alignItems: 'baseline',
-                flexWrap: 'wrap',
-                ...(r.fuori
-                  ? {
-                      background: COLORI.coralloChiaro,
-                      color: COLORI.coralloTesto,
-                      borderRadius: 8,
-                      padding: '2px 8px',
-                    }
-                  : {}),
-              }}
-            >
-              <span>{r.etichetta}</span>
-              <strong>{r.valore}</strong>
-              <span style={{ color: r.fuori ? COLORI.coralloTesto : COLORI.grigioTesto }}>
-                {r.quando}
-              </span>
-            </li>
-          ))}
-        </Righe>
-        {fuori > 0 && (
-          <p style={{ margin: 0, color: COLORI.coralloTesto, fontWeight: 700 }}>
-            {fuori === 1
-              ? 'Un valore fuori dalla soglia impostata.'
-              : `${fuori} valori fuori dalla soglia impostata.`}
-          </p>
-        )}
       </>
     );
   },
