@@ -17,6 +17,8 @@ interface Scenario {
   consenso?: boolean;
   ultimo?: string | null;
   spazi?: RiepilogoSpazio[] | 'errore';
+  /** The opening record and push refuse as well. */
+  tuttoRifiutato?: boolean;
 }
 
 function prepara(s: Scenario = {}) {
@@ -47,9 +49,13 @@ function prepara(s: Scenario = {}) {
     assicuraSchedaAssistito: segna('scheda', () => {
       throw new Error('rifiutato');
     }),
-    registraOperazione: segna('apertura', () => undefined),
+    registraOperazione: segna('apertura', () => {
+      if (s.tuttoRifiutato) throw new Error('rifiutato');
+    }),
     impostaContesto: (c) => registro.push(`contesto ${c.spazioId ?? '-'} ${c.utenteId ?? '-'}`),
-    avviaPush: segna('push', () => undefined),
+    avviaPush: segna('push', () => {
+      if (s.tuttoRifiutato) throw new Error('rifiutato');
+    }),
     ultimoSpazio: {
       leggi: (id) => memoria.get(id ?? 'anonimo') ?? null,
       ricorda: (id, sp) => void memoria.set(id ?? 'anonimo', sp),
@@ -124,6 +130,22 @@ describe('the session check', () => {
     const esito = await flusso.entra(spazio, { id: 'u1', nome: 'Anna', telefono: null });
     expect(esito).toMatchObject({ stato: 'pronta', spazio });
     expect(memoria.get('u1')).toBe('s1');
+  });
+});
+
+describe('entering a space', () => {
+  it('logs each refused step by its own text and enters all the same', async () => {
+    const avvisi = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    avvisi.mockClear();
+    const { flusso } = prepara({ tuttoRifiutato: true });
+    const esito = await flusso.entra(spazio, { id: 'u1', nome: 'Anna', telefono: null });
+    await vi.waitFor(() => expect(avvisi).toHaveBeenCalledTimes(3));
+    expect(esito.stato).toBe('pronta');
+    expect(avvisi.mock.calls.map((c) => c[0])).toEqual([
+      'Scheda della persona assistita non creata',
+      "Registrazione dell'accesso non riuscita",
+      'Notifiche push non avviate',
+    ]);
   });
 });
 

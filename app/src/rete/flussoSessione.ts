@@ -42,7 +42,7 @@ export function creaFlusso(d: DipendenzeFlusso) {
         .catch((e: unknown) => console.warn('Scheda della persona assistita non creata', e)),
       d
         .registraOperazione(spazio.id, 'apertura_spazio')
-        .catch((e: unknown) => console.warn('Registrazione dell’accesso non riuscita', e)),
+        .catch((e: unknown) => console.warn("Registrazione dell'accesso non riuscita", e)),
     ]);
     d.impostaContesto({ spazioId: spazio.id, utenteId: profilo.id });
     d.avviaPush().catch((e: unknown) => console.warn('Notifiche push non avviate', e));
