@@ -269,8 +269,11 @@ describe('home cards', () => {
     );
   });
 
-  it('puts an unreadable diary time last', () => {
-    const voci = ultimeVociDiario([{ quando: '' }, { quando: '2020-01-01T00:00:00Z' }], []);
+  it('puts an unreadable diary time last and skips a broken record', () => {
+    const voci = ultimeVociDiario(
+      [{ quando: '' }, null as never, { quando: '2020-01-01T00:00:00Z' }],
+      [],
+    );
     expect(voci.map((v) => v.quando)).toEqual(['2020-01-01T00:00:00Z', '']);
   });
 

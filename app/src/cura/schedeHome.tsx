@@ -117,7 +117,9 @@ const istante = (v: Voce) => {
 
 /** Diary entries and old board messages, newest first; an unreadable time counts as the oldest. */
 export function ultimeVociDiario(diario: Elenco, messaggi: Elenco): Elenco {
-  return [...diario, ...messaggi].sort((a, b) => istante(b) - istante(a));
+  return [...diario, ...messaggi]
+    .filter((v) => typeof v === 'object' && v !== null)
+    .sort((a, b) => istante(b) - istante(a));
 }
 
 export function totaleSpese(spese: Elenco): number {
