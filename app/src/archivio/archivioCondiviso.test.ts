@@ -214,6 +214,15 @@ describe('the realtime channel', () => {
 });
 
 describe('installaArchivio', () => {
+  it('answers as local mode when only the device interface was installed', async () => {
+    vi.resetModules();
+    const m = await import('./archivioCondiviso');
+    m.impostaContesto({ spazioId: 'sp-1', utenteId: 'u1' });
+    expect(m.contestoAttivo()).toEqual({ spazioId: 'sp-1', utenteId: 'u1', remota: false });
+    expect(await m.datiInAttesa()).toEqual([]);
+    expect(await m.caricaAdessoQuantoResta()).toEqual({ esito: 'locale' });
+  });
+
   it('makes the shared interface the one every screen uses', async () => {
     const finto = backendInMemoria();
     finto.aggiungi(TURNI, 'sp-1', 't1', { titolo: 'Bagno' });

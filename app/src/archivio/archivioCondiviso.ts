@@ -207,10 +207,12 @@ export function creaArchivioCondiviso(dipendenze: DipendenzeArchivio = {}): Arch
 }
 
 let installato: ArchivioCondiviso | undefined;
+// A local-mode start installs only the device interface: these operations then answer as an
+// archive without a backend would, instead of failing.
+let senzaBackend: ArchivioCondiviso | undefined;
 
 function attivo(): ArchivioCondiviso {
-  if (!installato) throw new Error("Interfaccia dell'archivio non installata");
-  return installato;
+  return installato ?? (senzaBackend ??= creaArchivioCondiviso());
 }
 
 /** Installs the storage interface for the whole application; called once by the entry unit. */
