@@ -123,6 +123,15 @@ describe('messaggioErrore', () => {
     );
   });
 
+  it('never shows a record without a text as it stands, but still reads its fields', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(messaggioErrore({ code: '42501', details: 'violates row-level security' })).toBe(
+      'Il tuo ruolo non consente questa operazione.',
+    );
+    expect(messaggioErrore({ code: 'PGRST301' }, 'ripiego')).toBe('ripiego');
+    expect(messaggioErrore({}, 'ripiego')).toBe('ripiego');
+  });
+
   it('gives the fallback for no error, by default "Operazione non riuscita."', () => {
     expect(messaggioErrore(null)).toBe('Operazione non riuscita.');
     expect(messaggioErrore(undefined, 'Salvataggio non riuscito.')).toBe(

@@ -72,18 +72,30 @@ const TECNICO = new RegExp(`\\b(?:${PAROLE_TECNICHE.join('|')})\\b`, 'i');
 /** A text at least this long is never taken for a message written for the user. */
 const LUNGHEZZA_MASSIMA = 160;
 
-function testoDi(errore: unknown): string {
+/** The error's text, and whether it can be a message written for the user. */
+function testoDi(errore: unknown): { testo: string; scritto: boolean } {
   if (typeof errore === 'object' && errore !== null) {
     const { message, error_description } = errore as {
       message?: unknown;
       error_description?: unknown;
     };
-    if (typeof message === 'string' && message !== '') return message;
+    if (typeof message === 'string' && message !== '') return { testo: message, scritto: true };
     if (typeof error_description === 'string' && error_description !== '') {
-      return error_description;
+      return { testo: error_description, scritto: true };
+    }
+    // A record without a text would read "[object Object]": its fields can still match a row,
+    // but it is never shown as it stands.
+    if (!(errore instanceof Error)) {
+      let json: string | undefined;
+      try {
+        json = JSON.stringify(errore);
+      } catch {
+        json = undefined;
+      }
+      return { testo: json ?? String(errore), scritto: false };
     }
   }
-  return String(errore);
+  return { testo: String(errore), scritto: true };
 }
 
 /** The Italian text to show for a failure; `fallback` when there is none fit for the user. */
@@ -91,10 +103,10 @@ export function messaggioErrore(errore: unknown, fallback: string = FALLBACK_ERR
   if (errore === null || errore === undefined || errore === false || errore === '') {
     return fallback;
   }
-  const testo = testoDi(errore);
+  const { testo, scritto } = testoDi(errore);
   const riga = ERRORI_BACKEND.find(([modello]) => modello.test(testo));
   if (riga) return riga[1];
-  if (!TECNICO.test(testo) && testo.length < LUNGHEZZA_MASSIMA) return testo;
+  if (scritto && !TECNICO.test(testo) && testo.length < LUNGHEZZA_MASSIMA) return testo;
   console.warn('Errore dal backend:', testo);
   return fallback;
 }
