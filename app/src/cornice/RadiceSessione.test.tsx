@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emetti } from './eventi';
-import { RadiceSessione, TESTO_DATI_TRASFERITI } from './RadiceSessione';
+import { RadiceSessione, TESTO_DATI_TRASFERITI, type StatoSessione } from './RadiceSessione';
 import { SchermataAttesa } from './SchermataAttesa';
 
 // The main frame's unit is not needed here: the root shows the waiting screen meanwhile.
@@ -44,5 +44,77 @@ describe('waiting screen', () => {
     expect(screen.getAllByRole('status')[0].getAttribute('aria-live')).toBe('polite');
     expect(screen.getByText('Un momento')).toBeTruthy();
     expect(document.querySelectorAll('#vellora-respiro')).toHaveLength(1);
+  });
+});
+
+describe('session root in shared mode', () => {
+  const profilo = { id: 'u1', nome: 'Irina', telefono: null };
+  const spazio = { id: 's1', nome: 'Nino', ruolo: 'familiare', amministratore: true };
+
+  async function radiceCondivisa(stato: StatoSessione) {
+    vi.resetModules();
+    vi.doMock('../configurazione', () => ({ backendConfigurato: true }));
+    vi.doMock('./caricamento', () => ({
+      caricaCornice: async () => ({ Cornice: () => <p>cornice</p> }),
+    }));
+    vi.doMock('../rete/caricamento', () => ({
+      caricaSchermateIngresso: () => new Promise(() => {}),
+      caricaGestioneRete: async () => ({
+        GestioneRete: (p: { schedaIniziale: string; onIndietro: () => void }) => (
+          <button type="button" onClick={p.onIndietro}>
+            rete {p.schedaIniziale}
+          </button>
+        ),
+      }),
+    }));
+    vi.doMock('../rete/useSessioneCondivisa', () => ({
+      useSessioneCondivisa: () => ({
+        stato,
+        profilo,
+        spazio: stato === 'pronta' ? spazio : null,
+        verifica: () => {},
+        entra: () => {},
+        consensoPrestato: () => {},
+        cambiaSpazio: () => {},
+        apriNote: () => {},
+        chiudiNote: () => {},
+      }),
+    }));
+    const m = await import('./RadiceSessione');
+    const e = await import('./eventi');
+    render(<m.RadiceSessione />);
+    return e.emetti;
+  }
+
+  afterEach(() => {
+    vi.doUnmock('../configurazione');
+    vi.doUnmock('./caricamento');
+    vi.doUnmock('../rete/caricamento');
+    vi.doUnmock('../rete/useSessioneCondivisa');
+  });
+
+  it.each<[StatoSessione, boolean, boolean]>([
+    ['verifica', false, false],
+    ['spazi', true, false],
+    ['pronta', true, true],
+  ])('in "%s" shows the save error: %s, the transfer notice: %s', async (stato, errore, dati) => {
+    const emetti = await radiceCondivisa(stato);
+    act(() => emetti('vellora:errore-salvataggio', { chiave: 'a', messaggio: 'Non salvato' }));
+    act(() => emetti('vellora:dati-trasferiti', { chiavi: ['lumetra:turni'] }));
+    expect(!!screen.queryByText('Non salvato')).toBe(errore);
+    expect(!!screen.queryByText(TESTO_DATI_TRASFERITI)).toBe(dati);
+  });
+
+  it("puts the network screen in the main frame's place, without the transfer notice", async () => {
+    const emetti = await radiceCondivisa('pronta');
+    expect(await screen.findByText('cornice')).toBeTruthy();
+    act(() => emetti('vellora:dati-trasferiti', { chiavi: ['lumetra:turni'] }));
+    act(() => emetti('vellora:apri-rete', { scheda: 'consensi' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'rete consensi' }));
+    expect(await screen.findByText('cornice')).toBeTruthy();
+    expect(screen.getByText(TESTO_DATI_TRASFERITI)).toBeTruthy();
+    act(() => emetti('vellora:apri-rete', { scheda: 'inviti' }));
+    expect(await screen.findByRole('button', { name: 'rete inviti' })).toBeTruthy();
+    expect(screen.queryByText(TESTO_DATI_TRASFERITI)).toBeNull();
   });
 });

@@ -85,6 +85,9 @@ export function RadiceSessione() {
     [spazio, profilo, sessione.cambiaSpazio],
   );
 
+  // In "pronta" the network screen takes the main frame's place while it is requested.
+  const reteAperta = stato === 'pronta' && !!richiestaRete && !!contestoCondiviso;
+
   let schermata;
   switch (stato) {
     case 'verifica':
@@ -118,7 +121,7 @@ export function RadiceSessione() {
       break;
     default:
       schermata =
-        richiestaRete && contestoCondiviso ? (
+        reteAperta && contestoCondiviso ? (
           <GestioneReteSuRichiesta
             spazio={contestoCondiviso.spazio}
             profilo={contestoCondiviso.profilo}
@@ -142,7 +145,7 @@ export function RadiceSessione() {
           onChiudi={() => impostaErrore('')}
         />
       )}
-      {datiTrasferiti && stato === 'pronta' && (
+      {datiTrasferiti && stato === 'pronta' && !reteAperta && (
         <Avviso
           testo={datiTrasferiti}
           sfondo={COLORI.petrolio}
