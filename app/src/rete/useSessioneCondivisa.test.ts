@@ -11,11 +11,20 @@ vi.mock('./account', () => ({
     ascoltatori.add(cb);
     return () => ascoltatori.delete(cb);
   },
-  completaAccessoDaRitorno: async () => false,
+  completaAccessoDaRitorno: async (indirizzo: string) => indirizzo.includes('code='),
   sessioneCorrente: async () => null,
   assicuraProfilo: async () => null,
   profiloCorrente: async () => null,
   consensoValido: async () => true,
+}));
+
+type Collegamento = (indirizzo: string) => void;
+const collegamenti = new Set<Collegamento>();
+vi.mock('../piattaforma/collegamenti', () => ({
+  alCollegamentoAperto: (cb: Collegamento) => {
+    collegamenti.add(cb);
+    return () => collegamenti.delete(cb);
+  },
 }));
 
 const { useSessioneCondivisa } = await import('./useSessioneCondivisa');
@@ -53,7 +62,10 @@ function dipendenze(firmato: { valore: boolean }) {
 
 const notifica = (evento: string) => act(() => ascoltatori.forEach((a) => a(null, evento)));
 
-beforeEach(() => ascoltatori.clear());
+beforeEach(() => {
+  ascoltatori.clear();
+  collegamenti.clear();
+});
 
 describe('the shared session root', () => {
   it('lands in the remembered space; a token refresh starts no check, a sign-out does', async () => {
@@ -89,6 +101,26 @@ describe('the shared session root', () => {
     expect(result.current.stato).toBe('note');
     act(() => result.current.chiudiNote());
     expect(result.current.stato).toBe('spazi');
+  });
+
+  it('runs one check for two quick sign-in events, and one for a returning link with a code', async () => {
+    const { d } = dipendenze({ valore: true });
+    const { result, unmount } = renderHook(() => useSessioneCondivisa(true, d));
+    await waitFor(() => expect(result.current.stato).toBe('pronta'));
+    notifica('SIGNED_IN');
+    notifica('SIGNED_IN');
+    // One more check: the context goes to no space, then back into the remembered one.
+    await waitFor(() => expect(d.impostaContesto).toHaveBeenCalledTimes(4));
+    expect(d.sessioneCorrente).toHaveBeenCalledTimes(2);
+    await act(async () => {});
+
+    await act(async () => collegamenti.forEach((c) => c('it.vellora.app://accesso')));
+    expect(d.sessioneCorrente).toHaveBeenCalledTimes(2);
+    await act(async () => collegamenti.forEach((c) => c('it.vellora.app://accesso?code=x')));
+    await waitFor(() => expect(d.sessioneCorrente).toHaveBeenCalledTimes(3));
+
+    unmount();
+    expect(collegamenti.size + ascoltatori.size).toBe(0);
   });
 
   it('in local mode is ready at once and never reads a session', () => {
