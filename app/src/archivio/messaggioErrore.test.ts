@@ -123,13 +123,17 @@ describe('messaggioErrore', () => {
     );
   });
 
-  it('never shows a record without a text as it stands, but still reads its fields', () => {
+  it('never shows an error or record without a text as it stands, but still reads its fields', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(messaggioErrore({ code: '42501', details: 'violates row-level security' })).toBe(
       'Il tuo ruolo non consente questa operazione.',
     );
     expect(messaggioErrore({ code: 'PGRST301' }, 'ripiego')).toBe('ripiego');
     expect(messaggioErrore({}, 'ripiego')).toBe('ripiego');
+    class ErroreDalServizio extends Error {
+      override name = 'ErroreDalServizio';
+    }
+    expect(messaggioErrore(new ErroreDalServizio(''), 'ripiego')).toBe('ripiego');
   });
 
   it('gives the fallback for no error, by default "Operazione non riuscita."', () => {

@@ -83,17 +83,15 @@ function testoDi(errore: unknown): { testo: string; scritto: boolean } {
     if (typeof error_description === 'string' && error_description !== '') {
       return { testo: error_description, scritto: true };
     }
-    // A record without a text would read "[object Object]": its fields can still match a row,
-    // but it is never shown as it stands.
-    if (!(errore instanceof Error)) {
-      let json: string | undefined;
-      try {
-        json = JSON.stringify(errore);
-      } catch {
-        json = undefined;
-      }
-      return { testo: json ?? String(errore), scritto: false };
+    // Without a text, an error reads as its class name and a record as "[object Object]": its
+    // fields can still match a row, but it is never shown as it stands.
+    let json: string | undefined;
+    try {
+      json = errore instanceof Error ? undefined : JSON.stringify(errore);
+    } catch {
+      json = undefined;
     }
+    return { testo: json ?? String(errore), scritto: false };
   }
   return { testo: String(errore), scritto: true };
 }
