@@ -51,7 +51,11 @@ describe('session root in shared mode', () => {
   const profilo = { id: 'u1', nome: 'Irina', telefono: null };
   const spazio = { id: 's1', nome: 'Nino', ruolo: 'familiare', amministratore: true };
 
+  let statoAttuale: StatoSessione = 'verifica';
+  let ridisegna: () => void = () => {};
+
   async function radiceCondivisa(stato: StatoSessione) {
+    statoAttuale = stato;
     vi.resetModules();
     vi.doMock('../configurazione', () => ({ backendConfigurato: true }));
     vi.doMock('./caricamento', () => ({
@@ -69,9 +73,9 @@ describe('session root in shared mode', () => {
     }));
     vi.doMock('../rete/useSessioneCondivisa', () => ({
       useSessioneCondivisa: () => ({
-        stato,
+        stato: statoAttuale,
         profilo,
-        spazio: stato === 'pronta' ? spazio : null,
+        spazio: statoAttuale === 'pronta' ? spazio : null,
         verifica: () => {},
         entra: () => {},
         consensoPrestato: () => {},
@@ -82,7 +86,8 @@ describe('session root in shared mode', () => {
     }));
     const m = await import('./RadiceSessione');
     const e = await import('./eventi');
-    render(<m.RadiceSessione />);
+    const { rerender } = render(<m.RadiceSessione />);
+    ridisegna = () => rerender(<m.RadiceSessione />);
     return e.emetti;
   }
 
@@ -116,5 +121,17 @@ describe('session root in shared mode', () => {
     act(() => emetti('vellora:apri-rete', { scheda: 'inviti' }));
     expect(await screen.findByRole('button', { name: 'rete inviti' })).toBeTruthy();
     expect(screen.queryByText(TESTO_DATI_TRASFERITI)).toBeNull();
+  });
+
+  it('drops a network-screen request when the space is left', async () => {
+    const emetti = await radiceCondivisa('pronta');
+    act(() => emetti('vellora:apri-rete', { scheda: 'inviti' }));
+    expect(await screen.findByRole('button', { name: 'rete inviti' })).toBeTruthy();
+    statoAttuale = 'spazi';
+    act(() => ridisegna());
+    statoAttuale = 'pronta';
+    act(() => ridisegna());
+    expect(await screen.findByText('cornice')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'rete inviti' })).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { backendConfigurato } from '../configurazione';
 import { caricaGestioneRete, caricaSchermateIngresso } from '../rete/caricamento';
 import { useSessioneCondivisa } from '../rete/useSessioneCondivisa';
@@ -79,6 +79,13 @@ export function RadiceSessione() {
     ];
     return () => fine.forEach((f) => f());
   }, []);
+
+  // A request belongs to the space it was made in: leaving the space (or the session) drops it.
+  const spazioPrima = useRef(spazio);
+  useEffect(() => {
+    if (spazioPrima.current && !spazio) impostaRichiestaRete(null);
+    spazioPrima.current = spazio;
+  }, [spazio]);
 
   const contestoCondiviso = useMemo<ContestoCondiviso | null>(
     () => (spazio && profilo ? { spazio, profilo, onCambiaSpazio: sessione.cambiaSpazio } : null),
