@@ -5,6 +5,7 @@ import {
   dataBreve,
   dataLunga,
   giornoDellaSettimana,
+  giornoDiIstante,
   titoloGiorno,
 } from './date';
 
@@ -52,5 +53,11 @@ describe('showing local dates', () => {
   it('gives nothing for a malformed date', () => {
     expect(giornoDellaSettimana('ieri')).toBeNaN();
     expect([dataBreve(''), dataLunga('2024-13-01'), titoloGiorno('x')]).toEqual(['', '', '']);
+  });
+
+  it('takes the local day of an instant, not its UTC day', () => {
+    // 23:30 UTC on 31 December is already 1 January in Italy.
+    expect(giornoDiIstante('2026-12-31T23:30:00Z')).toBe('2027-01-01');
+    expect(giornoDiIstante('adesso')).toBe('');
   });
 });

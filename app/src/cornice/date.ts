@@ -6,6 +6,12 @@ export function dataLocale(d: Date = new Date()): string {
   return `${d.getFullYear()}-${due(d.getMonth() + 1)}-${due(d.getDate())}`;
 }
 
+/** The local date (YYYY-MM-DD) of an ISO instant; empty when the text is no instant. */
+export function giornoDiIstante(istante: string): string {
+  const d = new Date(istante);
+  return Number.isNaN(d.getTime()) ? '' : dataLocale(d);
+}
+
 /** Parses YYYY-MM-DD as a local date (midnight), or undefined when malformed. */
 export function daDataLocale(testo: string): Date | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(testo);

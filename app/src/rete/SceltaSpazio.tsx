@@ -1,6 +1,7 @@
 // The space chooser: the user's care spaces, the creation of a new one, and joining with a code.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { dataBreve, giornoDiIstante } from '../cornice/date';
 import { Marchio } from '../cornice/Marchio';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
 import { PulsantePrimario, PulsanteTesto, RigaErrore, stileCampo } from '../cornice/ui';
@@ -33,15 +34,8 @@ interface Props {
   onLeggiNote: () => void;
 }
 
-/** Abbreviated weekday, two-digit day, abbreviated month: "lun 05 gen". */
-function dataBreve(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '';
-  return d.toLocaleDateString('it-IT', { weekday: 'short', day: '2-digit', month: 'short' });
-}
-
 function rigaRuolo(s: RiepilogoSpazio): string {
-  const data = s.creatoIl ? dataBreve(s.creatoIl) : '';
+  const data = s.creatoIl ? dataBreve(giornoDiIstante(s.creatoIl)) : '';
   return (
     (ETICHETTE_RUOLO[s.ruolo] ?? s.ruolo) +
     (s.amministratore ? ' · amministra' : '') +

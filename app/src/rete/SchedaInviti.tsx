@@ -1,4 +1,4 @@
-import { MESI } from '../cornice/date';
+import { dataLunga, giornoDiIstante } from '../cornice/date';
 import {
   ALTEZZA_TOCCO,
   CARATTERE_MARCHIO,
@@ -19,9 +19,7 @@ export const SOLO_AMMINISTRATORI =
 
 /** An instant as the device's local date, e.g. "05 gennaio 2027"; unreadable text as it is. */
 export function dataEstesa(istante: string): string {
-  const d = new Date(istante);
-  if (Number.isNaN(d.getTime())) return istante;
-  return `${String(d.getDate()).padStart(2, '0')} ${MESI[d.getMonth()]} ${d.getFullYear()}`;
+  return dataLunga(giornoDiIstante(istante)) || istante;
 }
 
 export const stileSottotitolo = {

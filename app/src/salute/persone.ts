@@ -1,6 +1,6 @@
 // The person cared for: the record, its name, the form's checks and the exemption titles.
 
-import { MESI } from '../cornice/date';
+import { dataLunga as formaLunga } from '../cornice/date';
 import { validaCodiceFiscale } from './codiceFiscale';
 
 export type Persona = {
@@ -150,9 +150,7 @@ export function testoEsenzione(p: Pick<Persona, 'esenzione' | 'codiceEsenzione'>
 
 /** Long Italian date with a two-digit day: "05 febbraio 1940"; a malformed date stays as it is. */
 export function dataLunga(data: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(data);
-  const mese = m ? MESI[Number(m[2]) - 1] : undefined;
-  return m && mese ? `${m[3]} ${mese} ${m[1]}` : data;
+  return formaLunga(data) || data;
 }
 
 /** The card's first detail line: birth, family doctor, health authority. */
