@@ -108,3 +108,8 @@ export function messaggioErrore(errore: unknown, fallback: string = FALLBACK_ERR
   console.warn('Errore dal backend:', testo);
   return fallback;
 }
+
+/** The text of an error the application raised for the user (already Italian), or the fallback. */
+export function testoErrore(errore: unknown, ripiego: string = FALLBACK_ERRORE): string {
+  return errore instanceof Error && errore.message ? errore.message : ripiego;
+}

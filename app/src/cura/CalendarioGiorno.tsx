@@ -2,6 +2,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { dataBreve } from '../cornice/date';
+import { testoErrore } from '../archivio/messaggioErrore';
 import { Icona } from '../cornice/Icona';
 import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/stile';
 import { PulsantePrimario, stileCampo, stileScheda } from '../cornice/ui';
@@ -12,7 +13,6 @@ import {
   esportaCalendario,
   linkCalendarioWeb,
   messaggioEsportazione,
-  messaggioFallimento,
 } from './ics';
 import { riepilogoRicorrenza } from './ricorrenza';
 
@@ -73,7 +73,7 @@ function VoceAppuntamento(props: { a: Appuntamento; onElimina: () => void }) {
     try {
       await condividiAppuntamento(a);
     } catch (e) {
-      setErrore(messaggioFallimento(e, 'Condivisione non riuscita.'));
+      setErrore(testoErrore(e, 'Condivisione non riuscita.'));
     }
   };
   const riga = [a.orario, a.responsabile && ` · ${a.responsabile}`, a.note && ` · ${a.note}`].join(
@@ -271,7 +271,7 @@ export function EsportaCalendario(props: { eventi: readonly Appuntamento[] }) {
     try {
       setMessaggio(messaggioEsportazione(await esportaCalendario(props.eventi)));
     } catch (e) {
-      setMessaggio(messaggioFallimento(e, 'Esportazione non riuscita.'));
+      setMessaggio(testoErrore(e, 'Esportazione non riuscita.'));
     }
   };
   return (

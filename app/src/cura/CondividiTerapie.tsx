@@ -7,6 +7,7 @@ import {
   type EsitoConsegna,
 } from '../documenti/consegna';
 import { testoRiepilogo } from '../documenti/riepilogo';
+import { testoErrore } from '../archivio/messaggioErrore';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
 import { nomeCompleto } from '../salute/persone';
 import { nomeFileRiepilogo, TITOLO_RIEPILOGO, type RiepilogoTerapie } from './terapie';
@@ -66,7 +67,7 @@ export function CondividiRiepilogo(props: {
       const r = await consegnaBinario({ nome, base64, blob, titolo: TITOLO_RIEPILOGO });
       impostaEsito(conferma(r.esito, nome));
     } catch (e) {
-      impostaEsito(e instanceof Error && e.message ? e.message : PDF_NON_CREATO);
+      impostaEsito(testoErrore(e, PDF_NON_CREATO));
     }
   };
 

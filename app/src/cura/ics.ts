@@ -179,7 +179,3 @@ export function messaggioEsportazione(esito: RisultatoConsegna): string {
   if (esito.esito === 'salvato' || esito.esito === 'scaricato') return 'Calendario esportato.';
   return '';
 }
-
-export function messaggioFallimento(errore: unknown, predefinito: string): string {
-  return errore instanceof Error && errore.message ? errore.message : predefinito;
-}

@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { testoErrore } from '../archivio/messaggioErrore';
 import { Marchio } from '../cornice/Marchio';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
 import { Casella, PulsanteTesto, RigaErrore, stileScheda, stileTitolo } from '../cornice/ui';
@@ -60,7 +61,7 @@ export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
       });
       onPrestato();
     } catch (e) {
-      impostaErrore((e instanceof Error && e.message) || MESSAGGI_CONSENSO.fallito);
+      impostaErrore(testoErrore(e, MESSAGGI_CONSENSO.fallito));
     } finally {
       impostaOccupato(false);
     }

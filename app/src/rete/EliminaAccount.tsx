@@ -7,6 +7,7 @@ import {
   COLORI,
   MISURE_TESTO,
 } from '../cornice/stile';
+import { testoErrore } from '../archivio/messaggioErrore';
 import { RigaErrore, stileCampo } from '../cornice/ui';
 import { eliminaIlMioAccount } from './account';
 
@@ -41,7 +42,7 @@ export function EliminaAccount() {
       await eliminaIlMioAccount();
       location.reload();
     } catch (e) {
-      impostaErrore((e instanceof Error && e.message) || 'Eliminazione non riuscita.');
+      impostaErrore(testoErrore(e, 'Eliminazione non riuscita.'));
       impostaInCorso(false);
     }
   };

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { testoErrore } from '../archivio/messaggioErrore';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
 import { PulsanteTesto, RigaErrore, stileTitolo } from '../cornice/ui';
 import { copiaNegliAppunti } from '../piattaforma/appunti';
@@ -44,8 +45,6 @@ export function profiloPerConsensi(
   return { ...profilo, ruolo: io?.ruolo ?? (amministratore ? 'familiare' : 'badante') };
 }
 
-const messaggio = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 export function GestioneRete({
   spazio,
   profilo,
@@ -78,7 +77,7 @@ export function GestioneRete({
             if (giro.current === mio) imposta(v);
           },
           (e: unknown) => {
-            if (giro.current === mio) impostaErrore(messaggio(e));
+            if (giro.current === mio) impostaErrore(testoErrore(e));
           },
         );
     const attese = [quando(impostaMembri)(membriDelloSpazio(spazio.id))];
@@ -102,7 +101,7 @@ export function GestioneRete({
     try {
       await operazione();
     } catch (e) {
-      impostaErrore(messaggio(e));
+      impostaErrore(testoErrore(e));
       return;
     }
     await carica();
@@ -125,7 +124,7 @@ export function GestioneRete({
     try {
       await cancellaSpazio(spazio.id);
     } catch (e) {
-      impostaErrore(messaggio(e));
+      impostaErrore(testoErrore(e));
       impostaConferma(false);
       impostaEliminazione(false);
       return;

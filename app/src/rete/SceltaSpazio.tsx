@@ -1,6 +1,7 @@
 // The space chooser: the user's care spaces, the creation of a new one, and joining with a code.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { testoErrore } from '../archivio/messaggioErrore';
 import { dataBreve, giornoDiIstante } from '../cornice/date';
 import { Marchio } from '../cornice/Marchio';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
@@ -42,8 +43,6 @@ function rigaRuolo(s: RiepilogoSpazio): string {
     (data ? ` · dal ${data}` : '')
   );
 }
-
-const messaggioDi = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function PulsanteSecondario(props: { children: ComponentChildren; onClick: () => void }) {
   return (
@@ -102,7 +101,7 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
       (elenco) => valido && impostaSpazi(elenco),
       (e: unknown) => {
         if (!valido) return;
-        impostaErrore(messaggioDi(e));
+        impostaErrore(testoErrore(e));
         impostaSpazi([]);
       },
     );
@@ -152,7 +151,7 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
       await assicuraSchedaAssistito(id, nomeSpazio, { ...bozza, nome, cognome, codiceFiscale });
       onScelto({ id, nome: nomeSpazio, ruolo, amministratore: true });
     } catch (e) {
-      impostaErrore(messaggioDi(e));
+      impostaErrore(testoErrore(e));
     } finally {
       impostaOccupato(false);
     }
@@ -172,7 +171,7 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
       if (entrato) onScelto(entrato);
       else impostaVista('elenco');
     } catch (e) {
-      impostaErrore(messaggioDi(e));
+      impostaErrore(testoErrore(e));
     } finally {
       impostaOccupato(false);
     }
