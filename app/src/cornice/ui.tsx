@@ -100,6 +100,26 @@ export function RigaErrore({ testo }: { testo: string }) {
   );
 }
 
+/** The green line that confirms an operation; nothing when empty. */
+export function RigaSuccesso({ testo }: { testo: string }) {
+  if (!testo) return null;
+  return (
+    <p
+      role="status"
+      style={{
+        margin: 0,
+        padding: '10px 12px',
+        borderRadius: 12,
+        background: COLORI.verdeChiaro,
+        color: COLORI.verde,
+        fontSize: MISURE_TESTO.secondario,
+      }}
+    >
+      {testo}
+    </p>
+  );
+}
+
 /** A checkbox with its text beside it; the whole row is the touch target. */
 export function Casella(props: {
   testo: string;

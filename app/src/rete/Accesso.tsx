@@ -14,6 +14,7 @@ import {
   Casella,
   PulsanteTesto,
   RigaErrore,
+  RigaSuccesso,
   stileCampo,
   stileScheda,
   stileTitolo,
@@ -220,21 +221,7 @@ export function Accesso({
           <h1 style={stileTitolo}>{testi.titolo}</h1>
           <p style={{ margin: 0, color: COLORI.grigioTesto }}>{testi.sottotitolo}</p>
           <RigaErrore testo={errore} />
-          {successo && (
-            <p
-              role="status"
-              style={{
-                margin: 0,
-                padding: '10px 12px',
-                borderRadius: 12,
-                background: COLORI.verdeChiaro,
-                color: COLORI.verde,
-                fontSize: MISURE_TESTO.secondario,
-              }}
-            >
-              {successo}
-            </p>
-          )}
+          <RigaSuccesso testo={successo} />
 
           {modo === 'registrazione' && (
             <>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { testoErrore } from '../archivio/messaggioErrore';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { PulsanteTesto, RigaErrore, stileTitolo } from '../cornice/ui';
+import { PulsanteTesto, RigaErrore, RigaSuccesso, stileTitolo } from '../cornice/ui';
 import { copiaNegliAppunti } from '../piattaforma/appunti';
 import { rimuoviDalDispositivo } from '../piattaforma/memoriaDispositivo';
 import type { PropsGestioneRete } from './caricamento';
@@ -151,21 +151,7 @@ export function GestioneRete({
         <p style={{ margin: 0, color: COLORI.grigioTesto }}>{spazio.nome}</p>
       </div>
       <RigaErrore testo={errore} />
-      {avviso && (
-        <p
-          role="status"
-          style={{
-            margin: 0,
-            padding: '10px 12px',
-            borderRadius: 12,
-            background: COLORI.verdeChiaro,
-            color: COLORI.verde,
-            fontSize: MISURE_TESTO.secondario,
-          }}
-        >
-          {avviso}
-        </p>
-      )}
+      <RigaSuccesso testo={avviso} />
 
       <div
         role="tablist"
