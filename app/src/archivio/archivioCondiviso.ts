@@ -2,7 +2,7 @@
 // the user's preferences, and a device copy of everything for when the backend cannot be reached.
 import { emetti } from '../cornice/eventi';
 import { archivioLocale, type ArchivioLocale, type Valore } from './archivioLocale';
-import { chiaveInAmbito, CHIAVI_SPAZIO } from './chiavi';
+import { chiaveInAmbito, CHIAVI_SPAZIO, copiaDelloSpazio, copiaDellUtente } from './chiavi';
 import { installaInterfaccia, interfacciaLocale, type InterfacciaArchivio } from './interfaccia';
 import {
   CacheId,
@@ -227,3 +227,20 @@ export const impostaContesto: ArchivioCondiviso['impostaContesto'] = (c) =>
 export const contestoAttivo = () => attivo().contestoAttivo();
 export const datiInAttesa = () => attivo().datiInAttesa();
 export const caricaAdessoQuantoResta = () => attivo().caricaAdessoQuantoResta();
+
+/** Removes every device copy of a space (all users'): the space was deleted or left. */
+export async function eliminaCopieSpazio(
+  spazioId: string,
+  locale: ArchivioLocale = archivioLocale,
+): Promise<void> {
+  await locale.rimuoviDove(true, (k) => copiaDelloSpazio(k, spazioId));
+}
+
+/** Removes every device copy that belongs to a user: the account was deleted. */
+export async function eliminaCopieUtente(
+  utenteId: string,
+  locale: ArchivioLocale = archivioLocale,
+): Promise<void> {
+  await locale.rimuoviDove(true, (k) => copiaDellUtente(k, utenteId));
+  await locale.rimuoviDove(false, (k) => copiaDellUtente(k, utenteId));
+}

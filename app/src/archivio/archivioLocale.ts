@@ -14,6 +14,8 @@ export interface ArchivioLocale {
   leggi(chiave: string, condiviso: boolean): Promise<Valore | undefined>;
   scrivi(chiave: string, valore: string, condiviso: boolean): Promise<EsitoScrittura>;
   rimuovi(chiave: string, condiviso: boolean): Promise<void>;
+  /** Removes every value of the scope whose scoped key `scelta` picks. */
+  rimuoviDove(condiviso: boolean, scelta: (chiaveScopata: string) => boolean): Promise<void>;
   svuota(): Promise<void>;
   esportaTutto(): Promise<Record<string, string>>;
 }
@@ -48,6 +50,19 @@ export function creaArchivioLocale(
         await store().rimuovi(chiaveDispositivo(chiave, condiviso));
       } catch (e) {
         console.warn('Rimozione locale non riuscita', chiave, e);
+      }
+    },
+
+    async rimuoviDove(condiviso, scelta) {
+      try {
+        const s = store();
+        const inizio = chiaveDispositivo('', condiviso);
+        const scelte = (await s.chiavi()).filter(
+          (k) => k.startsWith(inizio) && scelta(k.slice(inizio.length)),
+        );
+        await Promise.all(scelte.map((k) => s.rimuovi(k)));
+      } catch (e) {
+        console.warn('Rimozione locale non riuscita', e);
       }
     },
 

@@ -58,15 +58,32 @@ export const CHIAVI_SPAZIO: readonly { chiave: ChiaveCondivisa; destinazione: De
 
 export const SENZA_SPAZIO = 'senza-spazio';
 
-/** Places a data key on the device according to its scope and the active care space. */
+/**
+ * Places a data key on the device according to its scope, the active care space and the user.
+ * Inside a space the copies belong to one user ("utente@spazio:"), and a signed-in user's
+ * personal copies to that user ("utente:"), so two accounts on one phone never read each other's.
+ */
 export function chiaveInAmbito(
   chiave: string,
   condiviso: boolean,
   spazioId?: string | null,
+  utenteId?: string | null,
 ): string {
-  if (!condiviso) return chiave;
-  return `${spazioId || SENZA_SPAZIO}:${chiave}`;
+  if (!condiviso) return utenteId ? `${utenteId}:${chiave}` : chiave;
+  if (!spazioId) return `${SENZA_SPAZIO}:${chiave}`;
+  return `${ambitoSpazio(spazioId, utenteId)}:${chiave}`;
 }
+
+export const ambitoSpazio = (spazioId: string, utenteId?: string | null) =>
+  `${utenteId || 'anonimo'}@${spazioId}`;
+
+/** Whether a scoped shared key is a copy of the space (for any user). */
+export const copiaDelloSpazio = (chiaveScopata: string, spazioId: string) =>
+  chiaveScopata.includes(`@${spazioId}:`);
+
+/** Whether a scoped key (shared or personal) belongs to the user. */
+export const copiaDellUtente = (chiaveScopata: string, utenteId: string) =>
+  chiaveScopata.startsWith(`${utenteId}@`) || chiaveScopata.startsWith(`${utenteId}:`);
 
 export const PREFISSO_DISPOSITIVO = 'vellora:';
 
