@@ -4,6 +4,12 @@ export interface DettagliEventi {
   'vellora:dati-cambiati': undefined;
   'vellora:errore-salvataggio': { chiave: string; messaggio?: string };
   'vellora:dati-trasferiti': { chiavi: string[] };
+  /** How many changes wait on this device to be sent to the space. */
+  'vellora:in-uscita': { numero: number };
+  /** Changes that had waited have all reached the space. */
+  'vellora:modifiche-inviate': undefined;
+  /** The space was entered on this device's copies: the backend could not be reached. */
+  'vellora:senza-connessione': undefined;
   'vellora:apri-rete': { scheda: 'inviti' | 'consensi' };
   'vellora:vai': string | { schermata: string; voce?: string | number };
   'vellora:notifica-ricevuta': unknown;
