@@ -31,9 +31,9 @@ interface Tinta {
   colore: number[];
 }
 
-/** The first page's texts with their face and colour, and its strokes as colour and height. */
-async function tinte(riepilogo: Riepilogo) {
-  const pagina = await (await apri(riepilogo)).getPage(1);
+/** A page's texts with their face and colour, and its strokes as colour and height. */
+async function tinte(riepilogo: Riepilogo, numero = 1) {
+  const pagina = await (await apri(riepilogo)).getPage(numero);
   const { fnArray, argsArray } = await pagina.getOperatorList();
   const scritte: Tinta[] = [];
   const tratti: { colore: number[]; da: number; a: number; y: number }[] = [];
@@ -88,6 +88,7 @@ function trova(pagina: Scritta[], testo: string): Scritta {
   return s;
 }
 
+const righeNumerate = (quante: number) => Array.from({ length: quante }, (_, i) => `riga ${i + 1}`);
 const lungo = (parole: number) => Array.from({ length: parole }, (_, i) => `parola${i}`).join(' ');
 
 describe('summary PDF', () => {
@@ -250,6 +251,79 @@ describe('summary PDF', () => {
       }
     });
   });
+
+  it.each([
+    [
+      'field',
+      { nome: 'Lunga', campi: [['Diario', righeNumerate(200).join('\n')]] },
+      `Diario: ${righeNumerate(200).join(' ')}`,
+      6,
+      ['Helvetica', 10.5, [60, 60, 60]],
+    ],
+    [
+      'wrapped note',
+      { nome: 'Lunga', campi: [['Dose', '1']], nota: lungo(1600) },
+      lungo(1600),
+      6 + 5 + 2,
+      ['Helvetica-Oblique', 9.5, [110, 110, 110]],
+    ],
+  ] as const)(
+    'flows a %s taller than a page on, line by line',
+    async (_, lunga, atteso, sotto, tinta) => {
+      const chiusura = 'Riepilogo generato con Vellora.';
+      const riepilogo: Riepilogo = {
+        titolo: 'Diario della salute',
+        voci: [
+          { nome: 'Prima', campi: [['Campo', 'uno']] },
+          lunga as VoceRiepilogo,
+          { nome: 'Dopo', campi: [['Campo', 'due']] },
+        ],
+        chiusura,
+      };
+      const pagine = await rileggi(riepilogo);
+      expect(pagine.length).toBeGreaterThanOrEqual(3);
+      const delBlocco = (pagina: Scritta[]) =>
+        pagina.filter((s) => /riga|parola/.test(s.testo)).sort((a, b) => a.y - b.y);
+      const lette = pagine.flatMap(delBlocco);
+      expect(lette.map((s) => s.testo).join(' ')).toBe(atteso);
+      if (atteso.startsWith('Diario')) expect(lette).toHaveLength(200);
+
+      // It starts right under its own entry, and each next page takes it up at the top.
+      const interlinea = 1.15 * lette[0].punti * MM;
+      const primaPagina = delBlocco(pagine[0]);
+      expect(primaPagina[0].y).toBeCloseTo(trova(pagine[0], 'Lunga').y + sotto, 1);
+      pagine.forEach((pagina, i) => {
+        const righe = delBlocco(pagina);
+        expect(righe.length).toBeGreaterThan(0);
+        if (i > 0) expect(righe[0].y).toBeCloseTo(22, 1);
+        righe.forEach((riga, j) => {
+          expect(riga.x).toBeCloseTo(22, 1);
+          expect(riga.y + 0.25 * riga.punti * MM).toBeLessThan(275);
+          if (j > 0) expect(riga.y - righe[j - 1].y).toBeCloseTo(interlinea, 1);
+        });
+        // A page it leaves is filled: one more line would not have fitted.
+        if (i < pagine.length - 1) expect(righe.at(-1)!.y + interlinea).toBeGreaterThan(269);
+
+        const numero = trova(pagina, `${i + 1}/${pagine.length}`);
+        expect(numero.y).toBeCloseTo(287, 1);
+        expect(trova(pagina, chiusura).y).toBeCloseTo(287, 1);
+      });
+      expect(trova(pagine.at(-1)!, 'Dopo').y).toBeGreaterThan(lette.at(-1)!.y);
+
+      for (let numero = 1; numero <= pagine.length; numero++) {
+        const { scritte } = await tinte(riepilogo, numero);
+        const blocco = scritte.filter((s) => /riga|parola/.test(s.testo));
+        expect(blocco.length).toBeGreaterThan(0);
+        for (const s of blocco) expect([s.faccia, s.punti, s.colore]).toEqual(tinta);
+      }
+      const ultima = (await tinte(riepilogo, pagine.length)).scritte;
+      expect(ultima.find((s) => s.testo === 'Dopo')).toMatchObject({
+        faccia: 'Helvetica-Bold',
+        punti: 12,
+        colore: [20, 20, 20],
+      });
+    },
+  );
 
   it('keeps on the page a note that reaches the content limit exactly', async () => {
     // Name, notes and spacing add up to 263 for the last note, which has just room for its two

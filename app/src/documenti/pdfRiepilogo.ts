@@ -182,9 +182,30 @@ export async function pdfRiepilogo(riepilogo: Riepilogo): Promise<PdfRiepilogo> 
   };
   const blocco = (testo: string, passo: number) => {
     const righe: string[] = doc.splitTextToSize(perHelvetica(testo, true), LARGHEZZA_BLOCCO);
-    riserva(righe.length);
-    doc.text(righe, RIENTRO, y, { lineHeightFactor: INTERLINEA });
-    y += passo * righe.length;
+    if (PRIMA_RIGA + RIGA_RISERVATA * righe.length <= ULTIMA_RIGA + TOLLERANZA) {
+      riserva(righe.length);
+      doc.text(righe, RIENTRO, y, { lineHeightFactor: INTERLINEA });
+      y += passo * righe.length;
+      return;
+    }
+    // No page could hold it whole: it flows on from here, each page taking the lines whose
+    // baseline still leaves a reserved line's room above the limit. The writer keeps the face,
+    // size and colour across pages, as every text is drawn with them.
+    const interlinea = doc.getFontSize() * INTERLINEA * MM_PER_PUNTO;
+    const ultimaBase = ULTIMA_RIGA - RIGA_RISERVATA + TOLLERANZA;
+    riserva(1);
+    for (let da = 0; ;) {
+      const entrano = Math.floor((ultimaBase - y) / interlinea) + 1;
+      const parte = righe.slice(da, da + entrano);
+      doc.text(parte, RIENTRO, y, { lineHeightFactor: INTERLINEA });
+      da += parte.length;
+      if (da >= righe.length) {
+        y += (parte.length - 1) * interlinea + passo;
+        return;
+      }
+      doc.addPage();
+      y = PRIMA_RIGA;
+    }
   };
 
   stile(doc, 'bold', 18, TITOLO);
