@@ -42,8 +42,7 @@ export class ConfineErrori extends Component<{ children: ComponentChildren }, St
           Qualcosa si è fermato
         </h1>
         <p style={{ maxWidth: 360, margin: 0 }}>
-          Non è colpa tua e i dati che hai inserito non si sono persi. Il problema è stato
-          registrato: ci arriva senza che tu debba scrivere niente.
+          Non è colpa tua e i dati che hai inserito non si sono persi.
         </p>
         <button
           type="button"
