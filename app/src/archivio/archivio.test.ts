@@ -12,12 +12,13 @@ function prepara(iniziali: Record<string, string> = {}) {
 
 describe('chiaveInAmbito', () => {
   it.each([
-    ['lumetra:aspetto', false, null, 'lumetra:aspetto'],
-    ['lumetra:aspetto', false, 'sp1', 'lumetra:aspetto'],
-    ['lumetra:turni', true, null, 'senza-spazio:lumetra:turni'],
-    ['lumetra:turni', true, 'sp1', 'sp1:lumetra:turni'],
-  ])('%s condiviso=%s spazio=%s → %s', (chiave, condiviso, spazio, atteso) => {
-    expect(chiaveInAmbito(chiave, condiviso, spazio)).toBe(atteso);
+    ['lumetra:aspetto', false, null, null, 'lumetra:aspetto'],
+    ['lumetra:aspetto', false, 'sp1', null, 'lumetra:aspetto'],
+    ['lumetra:aspetto', false, null, 'u1', 'u1:lumetra:aspetto'],
+    ['lumetra:turni', true, null, 'u1', 'senza-spazio:lumetra:turni'],
+    ['lumetra:turni', true, 'sp1', 'u1', 'u1@sp1:lumetra:turni'],
+  ])('%s condiviso=%s spazio=%s utente=%s → %s', (chiave, condiviso, spazio, utente, atteso) => {
+    expect(chiaveInAmbito(chiave, condiviso, spazio, utente)).toBe(atteso);
   });
 
   it('places every shared key, and only shared keys, in the space table', () => {

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ascolta, type DettagliEventi, type NomeEvento } from '../cornice/eventi';
 import { preferenzeInMemoria } from '../piattaforma/preferenze';
-import { creaArchivioCondiviso, installaArchivio, impostaContesto } from './archivioCondiviso';
+import {
+  creaArchivioCondiviso,
+  installaArchivio,
+  impostaContesto,
+  TESTO_CONFLITTO,
+} from './archivioCondiviso';
 import { creaArchivioLocale } from './archivioLocale';
 import { archivio } from './interfaccia';
 import { backendInMemoria } from './sincronizzazione.finto';
@@ -69,7 +74,7 @@ describe('data left on the device', () => {
     ]);
     expect(await a.get('lumetra:turni', true)).toEqual({ value: '[{"id":"t1","titolo":"Bagno"}]' });
     expect(store.dati.has('vellora:condiviso:senza-spazio:lumetra:turni')).toBe(false);
-    expect(await finto.ids(FARMACI, 'sp-1')).toEqual(['f9']);
+    expect(finto.ids(FARMACI, 'sp-1')).toEqual(['f9']);
     expect(await a.datiInAttesa()).toEqual(['lumetra:farmaci']);
     expect(await a.caricaAdessoQuantoResta()).toEqual({
       esito: 'eseguito',
@@ -102,9 +107,9 @@ describe('data left on the device', () => {
     a.impostaContesto({ spazioId: 'sp-1' });
     await secondo;
 
-    expect(await finto.ids(TURNI, 'sp-1')).toEqual(['t1']);
-    expect(await finto.ids(FARMACI, 'sp-1')).toEqual([]);
-    expect(await finto.ids(FARMACI, 'sp-2')).toEqual(['f1']);
+    expect(finto.ids(TURNI, 'sp-1')).toEqual(['t1']);
+    expect(finto.ids(FARMACI, 'sp-1')).toEqual([]);
+    expect(finto.ids(FARMACI, 'sp-2')).toEqual(['f1']);
     trasferiti.smetti();
   });
 
@@ -123,58 +128,135 @@ describe('data left on the device', () => {
 });
 
 describe('reading and writing a space', () => {
-  it('keeps a refused save on the device, reports it, and sends it with the next save', async () => {
+  it('keeps a save the backend did not get, shows it after a reload and a restart, and sends it by itself', async () => {
     const { a, finto, store } = prepara({
-      'vellora:condiviso:altro:lumetra:turni': '["altro spazio"]',
+      'vellora:condiviso:u1@altro:lumetra:turni': '["altro spazio"]',
       'vellora:condiviso:senza-spazio:lumetra:turni': '["fuori"]',
     });
     finto.aggiungi(TURNI, 'sp-1', 't1', { titolo: 'Bagno' });
     finto.aggiungi(TURNI, 'sp-1', 't2', { titolo: 'Cena' });
-    a.impostaContesto({ spazioId: 'sp-1' });
-    await a.get('lumetra:turni', true);
+    a.impostaContesto({ spazioId: 'sp-1', utenteId: 'u1' });
+    const mostrati = (await a.get('lumetra:turni', true))?.value;
     finto.stato.guasto = new Error('TypeError: Failed to fetch');
-    const errori = registra('vellora:errore-salvataggio');
+    const eventi = registra('vellora:errore-salvataggio', 'vellora:in-uscita');
 
-    const modificata = '[{"id":"t1","titolo":"Bagno alle 9"}]';
-    await a.set('lumetra:turni', modificata, true);
+    const modificata = [
+      { id: 't1', titolo: 'Bagno alle 9' },
+      { id: 't2', titolo: 'Cena' },
+    ];
+    await a.set('lumetra:turni', JSON.stringify(modificata), true, mostrati);
+    const conAggiunta = [...modificata, { id: 't3', titolo: 'Passeggiata' }];
+    await a.set('lumetra:turni', JSON.stringify(conAggiunta), true, JSON.stringify(modificata));
 
-    errori.smetti();
-    expect(errori.visti).toEqual([
-      ['vellora:errore-salvataggio', { chiave: 'lumetra:turni', messaggio: NESSUNA_CONNESSIONE }],
+    eventi.smetti();
+    expect(eventi.visti).toContainEqual([
+      'vellora:errore-salvataggio',
+      { chiave: 'lumetra:turni', messaggio: NESSUNA_CONNESSIONE },
     ]);
-    expect(store.dati.get('vellora:condiviso:sp-1:lumetra:turni')).toBe(modificata);
-    // An unreachable backend reads this space's own copy, never another's.
-    expect(await a.get('lumetra:turni', true)).toEqual({ value: modificata });
-
-    finto.stato.guasto = undefined;
-    const conAggiunta = '[{"id":"t1","titolo":"Bagno alle 9"},{"id":"t3","titolo":"Passeggiata"}]';
-    await a.set('lumetra:turni', conAggiunta, true);
-    expect(finto.richieste.map((r) => (r.op === 'upsert' ? r.righe.map((x) => x.id) : r))).toEqual([
-      ['t1', 't3'],
-      { op: 'delete', tabella: 'voci', spazioId: 'sp-1', tipo: 'turni', ids: ['t2'] },
-    ]);
-    await vi.waitFor(() =>
-      expect(store.dati.get('vellora:condiviso:sp-1:lumetra:turni')).toBe(conAggiunta),
+    expect(eventi.visti).toContainEqual(['vellora:in-uscita', { numero: 2 }]);
+    expect(a.modificheInUscita()).toBe(2);
+    // A reload while offline reads this space's own copy, never another's, with the changes on top.
+    expect(JSON.parse((await a.get('lumetra:turni', true))?.value ?? '')).toEqual(conAggiunta);
+    const riaperto = creaArchivioCondiviso({
+      backend: finto.backend,
+      locale: creaArchivioLocale(() => store),
+    });
+    riaperto.impostaContesto({ spazioId: 'sp-1', utenteId: 'u1' });
+    expect(JSON.parse((await riaperto.get('lumetra:turni', true))?.value ?? '')).toEqual(
+      conAggiunta,
     );
+    // Another user on this phone sees none of it.
+    const altro = creaArchivioCondiviso({
+      backend: finto.backend,
+      locale: creaArchivioLocale(() => store),
+    });
+    altro.impostaContesto({ spazioId: 'sp-1', utenteId: 'u2' });
+    expect(await altro.get('lumetra:turni', true)).toEqual({ value: '[]' });
+    expect(altro.modificheInUscita()).toBe(0);
+
+    // The network is back: no further save is needed.
+    finto.stato.guasto = undefined;
+    const inviate = prossimo('vellora:modifiche-inviate');
+    await riaperto.inviaInAttesa();
+    await inviate;
+    expect(finto.ids(TURNI, 'sp-1')).toEqual(['t1', 't2', 't3']);
+    expect(finto.riga(TURNI, 'sp-1', 't1')).toEqual({ titolo: 'Bagno alle 9' });
+    expect(riaperto.modificheInUscita()).toBe(0);
   });
 
-  it('forgets the known entries when the space changes', async () => {
+  it('sends what waits when any request of the backend succeeds or a notice arrives', async () => {
     const { a, finto } = prepara();
-    finto.aggiungi(TURNI, 'sp-1', 't1', {});
-    finto.aggiungi(TURNI, 'sp-1', 't2', {});
-    a.impostaContesto({ spazioId: 'sp-1' });
+    a.impostaContesto({ spazioId: 'sp-1', utenteId: 'u1' });
+    await a.get('lumetra:diario', true);
+    finto.stato.guasto = new Error('Failed to fetch');
+    await a.set('lumetra:diario', '[{"id":"d1","testo":"Ha dormito bene"}]', true, '[]');
+    expect(a.modificheInUscita()).toBe(1);
+    finto.stato.guasto = undefined;
+    const inviate = prossimo('vellora:modifiche-inviate');
     await a.get('lumetra:turni', true);
-    a.impostaContesto({ spazioId: 'sp-2' });
-    a.impostaContesto({ spazioId: 'sp-1' });
+    await inviate;
+    expect(finto.ids(elencoDi({ tipo: 'diario' }) as Elenco, 'sp-1')).toEqual(['d1']);
 
-    await a.set('lumetra:turni', '[{"id":"t1"}]', true);
-
-    // Nothing is known any more, so nothing can be deleted: t2 survives.
-    expect(finto.richieste.map((r) => r.op)).toEqual(['upsert']);
-    expect(await finto.ids(TURNI, 'sp-1')).toEqual(['t1', 't2']);
+    finto.stato.guasto = new Error('Failed to fetch');
+    await a.set('lumetra:diario', '[]', true, '[{"id":"d1","testo":"Ha dormito bene"}]');
+    finto.stato.guasto = undefined;
+    const ancora = prossimo('vellora:modifiche-inviate');
+    finto.notifica('spazio:sp-1');
+    await ancora;
+    expect(finto.ids(elencoDi({ tipo: 'diario' }) as Elenco, 'sp-1')).toEqual([]);
   });
 
-  it('keeps personal keys of a signed-in user in the preferences and on the device', async () => {
+  it('resends a write whose answer was lost without a conflict, and the notice clears', async () => {
+    const { a, finto } = prepara();
+    finto.aggiungi(FARMACI, 'sp-1', 'f1', { nome: 'Aspirina' });
+    a.impostaContesto({ spazioId: 'sp-1', utenteId: 'u1' });
+    const mostrati = (await a.get('lumetra:farmaci', true))?.value;
+    finto.stato.perdiRisposta = true;
+    const eventi = registra('vellora:errore-salvataggio', 'vellora:dati-cambiati');
+    const nuova = '[{"id":"f1","nome":"Aspirina","dose":"100 mg"},{"id":"f2","nome":"Nuova"}]';
+    await a.set('lumetra:farmaci', nuova, true, mostrati);
+    expect(a.modificheInUscita()).toBe(2);
+    finto.stato.perdiRisposta = false;
+    const inviate = prossimo('vellora:modifiche-inviate');
+    await a.inviaInAttesa();
+    await inviate;
+    eventi.smetti();
+    expect(a.modificheInUscita()).toBe(0);
+    expect(eventi.visti.filter(([n]) => n === 'vellora:errore-salvataggio')).toEqual([
+      ['vellora:errore-salvataggio', { chiave: 'lumetra:farmaci', messaggio: NESSUNA_CONNESSIONE }],
+    ]);
+    expect(finto.riga(FARMACI, 'sp-1', 'f1')).toEqual({ nome: 'Aspirina', dose: '100 mg' });
+    expect(finto.ids(FARMACI, 'sp-1')).toEqual(['f1', 'f2']);
+    // The resend found both rows already there: nothing more was written.
+    expect(finto.richieste.filter((r) => r.op === 'scrivi')).toHaveLength(2);
+  });
+
+  it('drops a change refused for good, with its message once, and shows the space again', async () => {
+    const { a, finto } = prepara();
+    a.impostaContesto({ spazioId: 'sp-1', utenteId: 'u1' });
+    await a.get('lumetra:spese', true);
+    const rifiuto = Object.assign(new Error('new row violates row-level security policy'), {
+      status: 403,
+      code: '42501',
+    });
+    finto.stato.guasto = rifiuto;
+    const eventi = registra('vellora:errore-salvataggio', 'vellora:dati-cambiati');
+    await a.set('lumetra:spese', '[{"id":"s1","importo":10}]', true, '[]');
+    finto.stato.guasto = undefined;
+    await a.inviaInAttesa();
+    eventi.smetti();
+    expect(eventi.visti).toEqual([
+      [
+        'vellora:errore-salvataggio',
+        { chiave: 'lumetra:spese', messaggio: 'Salvataggio non riuscito.' },
+      ],
+      ['vellora:dati-cambiati', undefined],
+    ]);
+    expect(a.modificheInUscita()).toBe(0);
+    expect(finto.richieste).toHaveLength(0);
+  });
+
+  it('keeps personal keys of a signed-in user in the preferences and on the device, per user', async () => {
     const { a, finto, store } = prepara();
     await a.set('lumetra:aspetto', '{"schema":"notte"}', false);
     expect(finto.richieste).toEqual([]);
@@ -186,11 +268,106 @@ describe('reading and writing a space', () => {
       { op: 'preferenza', utenteId: 'u1', chiave: 'moduli-menu', valore: ['spese'] },
     ]);
     await vi.waitFor(() =>
-      expect(store.dati.get('vellora:personale:lumetra:moduli-menu')).toBe('["spese"]'),
+      expect(store.dati.get('vellora:personale:u1:lumetra:moduli-menu')).toBe('["spese"]'),
     );
     expect(await a.get('lumetra:moduli-menu', false)).toEqual({ value: '["spese"]' });
     // The backend answered: its empty answer wins over the older device copy.
     expect(await a.get('lumetra:aspetto', false)).toBeUndefined();
+    finto.stato.guasto = new Error('Failed to fetch');
+    a.impostaContesto({ utenteId: 'u2' });
+    expect(await a.get('lumetra:moduli-menu', false)).toBeUndefined();
+  });
+});
+
+describe('two members saving one entry', () => {
+  const TERAPIA = { nome: 'Aspirina', somministrazioni: { '2026-12-24': { '08:00': 'dato' } } };
+
+  async function dueTelefoni() {
+    const finto = backendInMemoria();
+    finto.aggiungi(FARMACI, 'sp-1', 'f1', TERAPIA);
+    const telefoni = ['u1', 'u2'].map((utenteId) => {
+      const a = creaArchivioCondiviso({
+        backend: finto.backend,
+        locale: creaArchivioLocale(() => preferenzeInMemoria()),
+      });
+      a.impostaContesto({ spazioId: 'sp-1', utenteId });
+      return a;
+    });
+    const mostrati = await Promise.all(telefoni.map((a) => a.get('lumetra:farmaci', true)));
+    return { finto, telefoni, mostrati: mostrati.map((m) => m?.value ?? '') };
+  }
+
+  const conDose = (ora: string, stato = 'dato') => [
+    {
+      id: 'f1',
+      ...TERAPIA,
+      somministrazioni: {
+        '2026-12-24': { ...TERAPIA.somministrazioni['2026-12-24'], [ora]: stato },
+      },
+    },
+  ];
+
+  it('two doses of one therapy a second apart: both are kept, nobody is told', async () => {
+    const { finto, telefoni, mostrati } = await dueTelefoni();
+    const avvisi = registra('vellora:errore-salvataggio');
+    await telefoni[0].set('lumetra:farmaci', JSON.stringify(conDose('13:00')), true, mostrati[0]);
+    await telefoni[1].set('lumetra:farmaci', JSON.stringify(conDose('20:00')), true, mostrati[1]);
+    avvisi.smetti();
+    expect(finto.riga(FARMACI, 'sp-1', 'f1')).toEqual({
+      nome: 'Aspirina',
+      somministrazioni: { '2026-12-24': { '08:00': 'dato', '13:00': 'dato', '20:00': 'dato' } },
+    });
+    expect(avvisi.visti).toEqual([]);
+    expect(telefoni[1].modificheInUscita()).toBe(0);
+  });
+
+  it('the same dose changed by both: the later wins and its writer is told', async () => {
+    const { finto, telefoni, mostrati } = await dueTelefoni();
+    await telefoni[0].set(
+      'lumetra:farmaci',
+      JSON.stringify(conDose('08:00', 'saltato')),
+      true,
+      mostrati[0],
+    );
+    const avvisi = registra('vellora:errore-salvataggio');
+    await telefoni[1].set(
+      'lumetra:farmaci',
+      JSON.stringify(conDose('08:00', 'annullato')),
+      true,
+      mostrati[1],
+    );
+    avvisi.smetti();
+    expect(finto.riga(FARMACI, 'sp-1', 'f1')).toEqual({
+      nome: 'Aspirina',
+      somministrazioni: { '2026-12-24': { '08:00': 'annullato' } },
+    });
+    expect(avvisi.visti).toEqual([
+      ['vellora:errore-salvataggio', { chiave: 'lumetra:farmaci', messaggio: TESTO_CONFLITTO }],
+    ]);
+  });
+
+  it('an entry deleted by one and edited offline by the other comes back with the edit', async () => {
+    const { finto, telefoni, mostrati } = await dueTelefoni();
+    await telefoni[0].set('lumetra:farmaci', '[]', true, mostrati[0]);
+    await telefoni[1].set('lumetra:farmaci', JSON.stringify(conDose('20:00')), true, mostrati[1]);
+    expect(finto.ids(FARMACI, 'sp-1')).toEqual(['f1']);
+    expect(finto.riga(FARMACI, 'sp-1', 'f1')).toMatchObject({
+      somministrazioni: { '2026-12-24': { '20:00': 'dato' } },
+    });
+  });
+
+  it('a single value edited on different fields by both keeps both', async () => {
+    const { finto, telefoni } = await dueTelefoni();
+    await telefoni[0].set('lumetra:soglie', '{"pressione":{"max":140}}', true);
+    const visti = await Promise.all(telefoni.map((a) => a.get('lumetra:soglie', true)));
+    await telefoni[0].set('lumetra:soglie', '{"pressione":{"max":150}}', true, visti[0]?.value);
+    await telefoni[1].set(
+      'lumetra:soglie',
+      '{"pressione":{"max":140},"peso":{"max":90}}',
+      true,
+      visti[1]?.value,
+    );
+    expect(finto.valore('sp-1', 'soglie')).toEqual({ pressione: { max: 150 }, peso: { max: 90 } });
   });
 });
 

@@ -60,7 +60,15 @@ export function creaClientBackend(
   dipendenze: DipendenzeClient,
 ) {
   const base = configurazione.url.replace(/\/+$/, '');
-  const trasporto = creaTrasporto(base, configurazione.chiaveAnonima, dipendenze.fetch);
+  const diretto = creaTrasporto(base, configurazione.chiaveAnonima, dipendenze.fetch);
+  // Whoever waits for the backend to be reachable again (changes kept on the device) hears of
+  // every successful answer, whatever the request.
+  const inAscolto = new Set<() => void>();
+  const trasporto: typeof diretto = async (r) => {
+    const risposta = await diretto(r);
+    if (!risposta.esito.error) for (const a of [...inAscolto]) a();
+    return risposta;
+  };
   const accesso = creaAccesso({
     trasporto,
     deposito: dipendenze.deposito,
@@ -142,6 +150,12 @@ export function creaClientBackend(
         });
         return r.esito as Esito<{ percorso: string }>;
       },
+    },
+
+    /** Calls `aRisposta` after every successful answer; returns the way to stop. */
+    dopoOgniRisposta(aRisposta: () => void): () => void {
+      inAscolto.add(aRisposta);
+      return () => void inAscolto.delete(aRisposta);
     },
 
     /** Joins a realtime channel (`spazio:<id>`); the backend's change notices carry no data. */

@@ -21,38 +21,41 @@ const richiesta = (c: Chiamata) => `${c.metodo} ${c.url.pathname}?${c.url.search
 
 describe('the care-space backend over the client', () => {
   it('reads a list of its kind in creation order, and a table without kind', async () => {
-    const { b, chiamate } = spazio(() => ({ corpo: [{ id: 'a', dati: {} }] }));
-    expect(await b.leggiVoci(TURNI, 's1')).toEqual([{ id: 'a', dati: {} }]);
+    const { b, chiamate } = spazio(() => ({ corpo: [{ id: 'a', dati: {}, revisione: 3 }] }));
+    expect(await b.leggiVoci(TURNI, 's1')).toEqual([{ id: 'a', dati: {}, revisione: 3 }]);
     await b.leggiVoci(ASSISTITI, 's1');
     expect(chiamate.map((c) => decodeURIComponent(richiesta(c)))).toEqual([
-      'GET /rest/voci?select=id,dati&spazio_id=eq.s1&tipo=eq.turni&order=creato_il.asc',
-      'GET /rest/assistiti?select=id,dati&spazio_id=eq.s1&order=creato_il.asc',
+      'GET /rest/voci?select=id,dati,revisione&spazio_id=eq.s1&tipo=eq.turni&order=creato_il.asc',
+      'GET /rest/assistiti?select=id,dati,revisione&spazio_id=eq.s1&order=creato_il.asc',
     ]);
   });
 
-  it('upserts on the list key and deletes only within the space and kind', async () => {
-    const { b, chiamate } = spazio(() => ({ status: 201 }));
-    const riga = { id: 'a', spazio_id: 's1', tipo: 'turni', dati: {}, aggiornato_il: 'adesso' };
-    await b.scriviVoci(TURNI, [riga]);
+  it('writes rows with their base revision through the procedures, and deletes only within the space and kind', async () => {
+    const { b, chiamate } = spazio((c) => ({
+      status: 200,
+      corpo: c.metodo === 'POST' ? { a: 4 } : null,
+    }));
+    const riga = { id: 'a', dati: { nome: 'x' }, revisione: 3 };
+    expect(await b.scriviVoci(TURNI, 's1', [riga])).toEqual({ a: 4 });
+    await b.scriviVoci(ASSISTITI, 's1', [riga]);
     await b.eliminaVoci(TURNI, 's1', ['b', 'c']);
-    expect(chiamate[0]!.url.searchParams.get('on_conflict')).toBe('spazio_id,tipo,id');
-    expect(chiamate[0]!.corpo).toEqual([riga]);
-    expect(decodeURIComponent(richiesta(chiamate[1]!))).toBe(
+    expect(chiamate.slice(0, 2).map((c) => [c.url.pathname, c.corpo])).toEqual([
+      ['/rpc/scrivi_voci', { p_spazio: 's1', p_tipo: 'turni', p_righe: [riga] }],
+      ['/rpc/scrivi_assistiti', { p_spazio: 's1', p_righe: [riga] }],
+    ]);
+    expect(decodeURIComponent(richiesta(chiamate[2]!))).toBe(
       'DELETE /rest/voci?spazio_id=eq.s1&tipo=eq.turni&id=in.(b,c)',
     );
   });
 
-  it('gives nothing for a missing single value and upserts it on space and name', async () => {
-    const { b, chiamate } = spazio((c) => ({ status: c.metodo === 'GET' ? 200 : 201, corpo: [] }));
+  it('gives nothing for a missing single value and writes one with its base revision', async () => {
+    const { b, chiamate } = spazio((c) => ({ status: 200, corpo: c.metodo === 'GET' ? [] : 2 }));
     expect(await b.leggiValore('s1', 'soglie')).toBeUndefined();
-    await b.scriviValore({
-      spazio_id: 's1',
-      chiave: 'soglie',
-      valore: { x: 1 },
-      aggiornato_il: 'o',
-    });
-    expect(chiamate[1]!.url.searchParams.get('on_conflict')).toBe('spazio_id,chiave');
-    expect(chiamate[1]!.intestazioni.Prefer).toContain('resolution=merge-duplicates');
+    expect(await b.scriviValore('s1', 'soglie', { x: 1 }, 1)).toBe(2);
+    expect([chiamate[1]!.url.pathname, chiamate[1]!.corpo]).toEqual([
+      '/rpc/scrivi_dato',
+      { p_spazio: 's1', p_chiave: 'soglie', p_valore: { x: 1 }, p_revisione: 1 },
+    ]);
   });
 
   it('rejects with an error that messaggioErrore maps', async () => {
@@ -63,7 +66,7 @@ describe('the care-space backend over the client', () => {
         message: 'new row violates row-level security policy for table "voci"',
       },
     }));
-    const errore = await b.scriviVoci(TURNI, []).catch((e: unknown) => e);
+    const errore = await b.scriviVoci(TURNI, 's1', []).catch((e: unknown) => e);
     expect(messaggioErrore(errore, 'Salvataggio non riuscito.')).toBe(
       'Il tuo ruolo non consente questa operazione.',
     );

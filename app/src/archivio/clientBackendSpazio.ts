@@ -23,14 +23,26 @@ function dati<T>(esito: Esito<T>): T {
 export function backendSpazioDa(client: ClientBackend): BackendSpazio {
   return {
     async leggiVoci(elenco, spazioId) {
-      let q = client.tabella<{ id: string; dati: unknown }>(elenco.tabella).leggi('id,dati');
+      let q = client
+        .tabella<{ id: string; dati: unknown; revisione: number }>(elenco.tabella)
+        .leggi('id,dati,revisione');
       q = q.eq('spazio_id', spazioId);
       if (elenco.tipo !== undefined) q = q.eq('tipo', elenco.tipo);
       return dati(await q.ordina('creato_il'));
     },
-    async scriviVoci(elenco, righe) {
-      const t = client.tabella(elenco.tabella);
-      dati(await t.upsert(righe, { suConflitto: elenco.conflitto.join(',') }));
+    async scriviVoci(elenco, spazioId, righe) {
+      const esito =
+        elenco.tipo === undefined
+          ? await client.rpc<Record<string, number>>('scrivi_assistiti', {
+              p_spazio: spazioId,
+              p_righe: righe,
+            })
+          : await client.rpc<Record<string, number>>('scrivi_voci', {
+              p_spazio: spazioId,
+              p_tipo: elenco.tipo,
+              p_righe: righe,
+            });
+      return dati(esito) ?? {};
     },
     async eliminaVoci(elenco, spazioId, ids) {
       let q = client.tabella(elenco.tabella).elimina().eq('spazio_id', spazioId);
@@ -38,13 +50,20 @@ export function backendSpazioDa(client: ClientBackend): BackendSpazio {
       dati(await q.in('id', ids));
     },
     async leggiValore(spazioId, chiave) {
-      const q = client.tabella<{ valore: unknown }>('dati_spazio').leggi('valore');
+      const q = client
+        .tabella<{ valore: unknown; revisione: number }>('dati_spazio')
+        .leggi('valore,revisione');
       const riga = dati(await q.eq('spazio_id', spazioId).eq('chiave', chiave).forseUno());
       return riga ?? undefined;
     },
-    async scriviValore(riga) {
-      const t = client.tabella('dati_spazio');
-      dati(await t.upsert(riga, { suConflitto: 'spazio_id,chiave' }));
+    async scriviValore(spazioId, chiave, valore, revisione) {
+      const esito = await client.rpc<number>('scrivi_dato', {
+        p_spazio: spazioId,
+        p_chiave: chiave,
+        p_valore: valore,
+        p_revisione: revisione,
+      });
+      return Number(dati(esito));
     },
     async leggiPreferenza(utenteId, chiave) {
       const q = client.tabella<{ valore: unknown }>('preferenze').leggi('valore');
@@ -58,5 +77,6 @@ export function backendSpazioDa(client: ClientBackend): BackendSpazio {
     apriCanale(nome, aNotifica) {
       return client.canale(nome, () => aNotifica());
     },
+    dopoOgniRisposta: (aRisposta) => client.dopoOgniRisposta(aRisposta),
   };
 }

@@ -5,8 +5,11 @@ import { chiaveInAmbito } from './chiavi';
 /** The storage interface every screen relies on: whole JSON values under data keys. */
 export interface InterfacciaArchivio {
   get(chiave: string, condiviso: boolean): Promise<Valore | undefined>;
-  /** Never raises: a failure is reported through `vellora:errore-salvataggio`. */
-  set(chiave: string, valore: string, condiviso: boolean): Promise<void>;
+  /**
+   * Never raises: a failure is reported through `vellora:errore-salvataggio`. `precedente` is
+   * the value the screen was given, when known: only what differs from it is the user's change.
+   */
+  set(chiave: string, valore: string, condiviso: boolean, precedente?: string): Promise<void>;
 }
 
 /** Local mode: the device archive is the only store. */

@@ -1,6 +1,8 @@
-// Shared keys inside a care space: where each one lives on the backend, how a list is read
-// into the id cache and written back by difference, and how pending data is named to the user.
+// Shared keys inside a care space: where each one lives on the backend, what the storage
+// interface needs from it, and how data left on the device is named to the user.
 import { CHIAVI_SPAZIO, type Destinazione } from './chiavi';
+
+export { indicizza } from './uscita';
 
 /** A list table of a care space: `voci` carries the kind, a table of its own does not. */
 export type Elenco =
@@ -10,21 +12,14 @@ export type Elenco =
 export interface RigaLetta {
   id: string;
   dati: unknown;
+  revisione: number;
 }
 
-export interface RigaLista {
+/** A row to write: `revisione` is the one the change was based on, null for a new entry. */
+export interface RigaScritta {
   id: string;
-  spazio_id: string;
-  tipo?: string;
   dati: Record<string, unknown>;
-  aggiornato_il: string;
-}
-
-export interface RigaValore {
-  spazio_id: string;
-  chiave: string;
-  valore: unknown;
-  aggiornato_il: string;
+  revisione: number | null;
 }
 
 export interface RigaPreferenza {
@@ -37,27 +32,45 @@ export interface Canale {
   chiudi(): void | Promise<void>;
 }
 
+/** The code of the backend's refusal of a write based on a revision that is no longer current. */
+export const REVISIONE_SUPERATA = 'PT409';
+
 /**
  * What the storage interface needs from the backend, and nothing more. Every operation
- * rejects with the backend's error (the one `messaggioErrore` maps) when the request fails.
+ * rejects with the backend's error (the one `messaggioErrore` maps) when the request fails;
+ * a write based on a stale revision rejects with the code `REVISIONE_SUPERATA` and writes nothing.
  */
 export interface BackendSpazio {
-  /** `id, dati` of the list's rows in the space (and of its kind), by `creato_il` ascending. */
+  /** `id, dati, revisione` of the list's rows in the space (and kind), by `creato_il` ascending. */
   leggiVoci(elenco: Elenco, spazioId: string): Promise<RigaLetta[]>;
-  /** One upsert of all the rows, on the conflict columns of the list. */
-  scriviVoci(elenco: Elenco, righe: RigaLista[]): Promise<void>;
+  /** Writes the rows in one request; answers each row's new revision by id. */
+  scriviVoci(
+    elenco: Elenco,
+    spazioId: string,
+    righe: RigaScritta[],
+  ): Promise<Record<string, number>>;
   /** One delete where `spazio_id` is the space, `id` is among the ids and, for `voci`, `tipo` the kind. */
   eliminaVoci(elenco: Elenco, spazioId: string, ids: string[]): Promise<void>;
-  /** `valore` of `dati_spazio` for the space and name; nothing when there is no row. */
-  leggiValore(spazioId: string, chiave: string): Promise<{ valore: unknown } | undefined>;
-  /** Upsert of `dati_spazio` on `spazio_id, chiave`. */
-  scriviValore(riga: RigaValore): Promise<void>;
+  /** `valore, revisione` of `dati_spazio` for the space and name; nothing when there is no row. */
+  leggiValore(
+    spazioId: string,
+    chiave: string,
+  ): Promise<{ valore: unknown; revisione: number } | undefined>;
+  /** Writes one value based on `revisione` (null: no row known); answers the new revision. */
+  scriviValore(
+    spazioId: string,
+    chiave: string,
+    valore: unknown,
+    revisione: number | null,
+  ): Promise<number>;
   /** `valore` of `preferenze` for the user and key; nothing when there is no row. */
   leggiPreferenza(utenteId: string, chiave: string): Promise<{ valore: unknown } | undefined>;
   /** Upsert of `preferenze` on `utente_id, chiave`. */
   scriviPreferenza(riga: RigaPreferenza): Promise<void>;
   /** Joins the realtime channel; every notification calls `aNotifica`. */
   apriCanale(nome: string, aNotifica: () => void): Canale;
+  /** Calls `aRisposta` after every request the backend answered; returns the way to stop. */
+  dopoOgniRisposta?(aRisposta: () => void): () => void;
 }
 
 export function destinazioneDi(chiave: string): Destinazione {
@@ -75,127 +88,6 @@ export function elencoDi(destinazione: Destinazione): Elenco | undefined {
 }
 
 export const nomeCanale = (spazioId: string) => `spazio:${spazioId}`;
-
-/** Entry id → serialised entry, as last known from the backend, per list key. */
-export type VociNote = ReadonlyMap<string, string>;
-
-/** The id cache of one space: a new one is made whenever the active space changes. */
-export class CacheId {
-  private readonly perChiave = new Map<string, VociNote>();
-  di(chiave: string): VociNote | undefined {
-    return this.perChiave.get(chiave);
-  }
-  imposta(chiave: string, voci: VociNote): void {
-    this.perChiave.set(chiave, voci);
-  }
-}
-
-type Voce = Record<string, unknown>;
-
-function record(valore: unknown): valore is Voce {
-  return typeof valore === 'object' && valore !== null && !Array.isArray(valore);
-}
-
-function senzaId(voce: Voce): Voce {
-  const resto = { ...voce };
-  delete resto.id;
-  return resto;
-}
-
-/** Entries with an id, under their id as text; the later of two with the same id counts. */
-export function indicizza(valore: unknown): Map<string, Voce> {
-  const indice = new Map<string, Voce>();
-  if (!Array.isArray(valore)) return indice;
-  for (const voce of valore) {
-    if (record(voce) && voce.id !== undefined && voce.id !== null)
-      indice.set(String(voce.id), voce);
-  }
-  return indice;
-}
-
-export interface Differenza {
-  cambiate: { id: string; voce: Voce }[];
-  rimosse: string[];
-  /** What the cache becomes once both requests succeed. */
-  nuova: Map<string, string>;
-}
-
-/** Compares a whole new list with the entries last known from the backend, by serialised text. */
-export function differenza(note: VociNote | undefined, valore: unknown): Differenza {
-  const nuova = new Map<string, string>();
-  const cambiate: Differenza['cambiate'] = [];
-  for (const [id, voce] of indicizza(valore)) {
-    const testo = JSON.stringify(voce);
-    nuova.set(id, testo);
-    if (note?.get(id) !== testo) cambiate.push({ id, voce });
-  }
-  const rimosse = [...(note?.keys() ?? [])].filter((id) => !nuova.has(id));
-  return { cambiate, rimosse, nuova };
-}
-
-export function righeDa(
-  elenco: Elenco,
-  spazioId: string,
-  cambiate: Differenza['cambiate'],
-  adesso: string,
-): RigaLista[] {
-  return cambiate.map(({ id, voce }) => ({
-    id,
-    spazio_id: spazioId,
-    ...(elenco.tipo === undefined ? {} : { tipo: elenco.tipo }),
-    dati: senzaId(voce),
-    aggiornato_il: adesso,
-  }));
-}
-
-/** Reads a shared key from a space: the list (filling the id cache) or the single value. */
-export async function leggiDaSpazio(
-  backend: BackendSpazio,
-  spazioId: string,
-  chiave: string,
-  cache: CacheId,
-): Promise<unknown> {
-  const destinazione = destinazioneDi(chiave);
-  const elenco = elencoDi(destinazione);
-  if (!elenco) {
-    const riga = await backend.leggiValore(spazioId, (destinazione as { singolo: string }).singolo);
-    return riga?.valore;
-  }
-  const righe = await backend.leggiVoci(elenco, spazioId);
-  // The row's id wins over any id kept inside the data.
-  const voci = righe.map((r) => ({ id: r.id, ...(record(r.dati) ? senzaId(r.dati) : {}) }));
-  cache.imposta(chiave, new Map(voci.map((v) => [v.id, JSON.stringify(v)])));
-  return voci;
-}
-
-/** Writes the whole new value of a shared key to a space, sending only what differs. */
-export async function scriviInSpazio(
-  backend: BackendSpazio,
-  spazioId: string,
-  chiave: string,
-  valore: unknown,
-  cache: CacheId,
-  adesso: string,
-): Promise<void> {
-  const destinazione = destinazioneDi(chiave);
-  const elenco = elencoDi(destinazione);
-  if (!elenco) {
-    const nome = (destinazione as { singolo: string }).singolo;
-    await backend.scriviValore({
-      spazio_id: spazioId,
-      chiave: nome,
-      valore,
-      aggiornato_il: adesso,
-    });
-    return;
-  }
-  const { cambiate, rimosse, nuova } = differenza(cache.di(chiave), valore);
-  if (cambiate.length === 0 && rimosse.length === 0) return;
-  if (cambiate.length > 0)
-    await backend.scriviVoci(elenco, righeDa(elenco, spazioId, cambiate, adesso));
-  if (rimosse.length > 0) await backend.eliminaVoci(elenco, spazioId, rimosse);
-  cache.imposta(chiave, nuova);
-}
 
 /** Nothing, false, zero, empty text and the empty list hold no data; an empty record does. */
 export function vuoto(valore: unknown): boolean {
