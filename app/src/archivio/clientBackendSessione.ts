@@ -34,7 +34,11 @@ export interface Sessione {
 export type EventoAccesso = 'SIGNED_IN' | 'SIGNED_OUT' | 'TOKEN_REFRESHED' | 'USER_UPDATED';
 export type AscoltatoreAccesso = (evento: EventoAccesso, sessione: Sessione | null) => void;
 
-export const CHIAVE_SESSIONE = 'vellora:sessione';
+// Outside the archive's "vellora:" keys: exporting or emptying the archive must not carry or drop
+// the tokens.
+export const CHIAVE_SESSIONE = 'vellora-sessione';
+/** Where earlier versions kept the session; read once and moved. */
+export const CHIAVE_SESSIONE_PRECEDENTE = 'vellora:sessione';
 /** The token is renewed this long before it expires. */
 export const ANTICIPO_RINNOVO_MS = 60_000;
 /** After a renewal that could not reach the server, the next attempt waits this long. */
@@ -90,13 +94,16 @@ export function creaSessione(trasporto: Trasporto, deposito: DepositoSessione) {
   async function adotta(nuova: Sessione | null, evento?: EventoAccesso) {
     sessione = nuova;
     if (nuova) await deposito.scrivi(CHIAVE_SESSIONE, JSON.stringify(nuova));
-    else await deposito.rimuovi(CHIAVE_SESSIONE);
+    else {
+      await deposito.rimuovi(CHIAVE_SESSIONE);
+      // A move that could not be completed must not sign the user in again at the next start.
+      await deposito.rimuovi(CHIAVE_SESSIONE_PRECEDENTE);
+    }
     pianifica();
     if (evento) avvisa(evento);
   }
 
-  async function salvata(): Promise<Sessione | null> {
-    const testo = await deposito.leggi(CHIAVE_SESSIONE);
+  function leggibile(testo: string | null): Sessione | null {
     if (!testo) return null;
     try {
       const v: unknown = JSON.parse(testo);
@@ -104,6 +111,20 @@ export function creaSessione(trasporto: Trasporto, deposito: DepositoSessione) {
     } catch {
       return null;
     }
+  }
+
+  async function salvata(): Promise<Sessione | null> {
+    const testo = await deposito.leggi(CHIAVE_SESSIONE);
+    if (testo) return leggibile(testo);
+    // Moved once, so that nobody is signed out by the upgrade.
+    const vecchio = await deposito.leggi(CHIAVE_SESSIONE_PRECEDENTE);
+    if (!vecchio) return null;
+    const precedente = leggibile(vecchio);
+    if (precedente) await deposito.scrivi(CHIAVE_SESSIONE, JSON.stringify(precedente));
+    // The old copy goes only once the new one is there: a store that refused the write keeps it.
+    if (!precedente || (await deposito.leggi(CHIAVE_SESSIONE)))
+      await deposito.rimuovi(CHIAVE_SESSIONE_PRECEDENTE);
+    return precedente;
   }
 
   async function eseguiRinnovo(): Promise<Esito<Sessione>> {
