@@ -29,7 +29,7 @@ describe('the session beside the archive', () => {
   it('is neither exported nor emptied with the archive', async () => {
     const { store, deposito, archivio } = dispositivo();
     const data = sessione();
-    const { c } = nuovoClient(() => ({ corpo: data }), deposito);
+    const { c } = nuovoClient(() => ({ corpo: data }), undefined, { deposito });
     await c.accesso.accediConPassword({ email: 'anna@example.it', password: 'x' });
     await archivio.scrivi(chiaveInAmbito('lumetra:turni', true, 's1', 'u1'), '[]', true);
 
@@ -40,7 +40,7 @@ describe('the session beside the archive', () => {
     await archivio.svuota();
     expect(await archivio.esportaTutto()).toEqual({});
     expect(JSON.parse(store.dati.get(CHIAVE_SESSIONE)!)).toEqual(data);
-    const dopo = nuovoClient(() => ({ status: 500 }), deposito);
+    const dopo = nuovoClient(() => ({ status: 500 }), undefined, { deposito });
     expect(await dopo.c.accesso.sessione()).toEqual(data);
   });
 
@@ -49,7 +49,7 @@ describe('the session beside the archive', () => {
     const { store, deposito } = dispositivo({
       [CHIAVE_SESSIONE_PRECEDENTE]: JSON.stringify(vecchia),
     });
-    const { c, chiamate } = nuovoClient(() => ({ status: 500 }), deposito);
+    const { c, chiamate } = nuovoClient(() => ({ status: 500 }), undefined, { deposito });
     expect(await c.accesso.sessione()).toEqual(vecchia);
     expect(chiamate).toEqual([]);
     expect([...store.dati.keys()]).toEqual([CHIAVE_SESSIONE]);
@@ -65,12 +65,14 @@ describe('the session beside the archive', () => {
     const rifiutante = dispositivo({ [CHIAVE_SESSIONE_PRECEDENTE]: JSON.stringify(vecchia) });
     rifiutante.store.stato.rifiutaScritture = true;
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const primo = nuovoClient(() => ({ status: 500 }), rifiutante.deposito);
+    const primo = nuovoClient(() => ({ status: 500 }), undefined, {
+      deposito: rifiutante.deposito,
+    });
     expect(await primo.c.accesso.sessione()).toEqual(vecchia);
     expect([...rifiutante.store.dati.keys()]).toEqual([CHIAVE_SESSIONE_PRECEDENTE]);
 
     const guasto = dispositivo({ [CHIAVE_SESSIONE_PRECEDENTE]: '{"access_token":' });
-    const secondo = nuovoClient(() => ({ status: 500 }), guasto.deposito);
+    const secondo = nuovoClient(() => ({ status: 500 }), undefined, { deposito: guasto.deposito });
     expect(await secondo.c.accesso.sessione()).toBeNull();
     expect([...guasto.store.dati.keys()]).toEqual([]);
     vi.restoreAllMocks();
