@@ -12,6 +12,7 @@ import {
   copiaDellUtente,
   SENZA_SPAZIO,
 } from './chiavi';
+import { annunciaInUscita } from './inUscita';
 import { installaInterfaccia, interfacciaLocale, type InterfacciaArchivio } from './interfaccia';
 import {
   destinazioneDi,
@@ -202,7 +203,7 @@ export function creaArchivioCondiviso(dipendenze: DipendenzeArchivio = {}): Arch
 
   /** Keeps the outbox on the device; the count goes to the header at once. */
   function salvaUscita(s: Spazio): Promise<void> {
-    if (s === spazio) emetti('vellora:in-uscita', { numero: contaUscita(s.uscita) });
+    if (s === spazio) annunciaInUscita(contaUscita(s.uscita));
     const testo = JSON.stringify(s.uscita);
     const scrittura = scritturaUscita.then(async () => {
       const esito = await locale.scrivi(chiaveUscita(s), testo, true);
@@ -547,7 +548,7 @@ export function creaArchivioCondiviso(dipendenze: DipendenzeArchivio = {}): Arch
       .leggi(chiaveUscita(s), true)
       .then((r) => {
         s.uscita = leggiUscita(r?.value);
-        if (s === spazio) emetti('vellora:in-uscita', { numero: contaUscita(s.uscita) });
+        if (s === spazio) annunciaInUscita(contaUscita(s.uscita));
       })
       .catch((e: unknown) => console.warn('Lettura delle modifiche in attesa non riuscita', e));
     return s;
@@ -664,7 +665,7 @@ export function creaArchivioCondiviso(dipendenze: DipendenzeArchivio = {}): Arch
       spazio = id ? nuovoSpazio(id, utenteId) : null;
       chiudiCanale();
       if (!spazio) {
-        emetti('vellora:in-uscita', { numero: 0 });
+        annunciaInUscita(0);
         return;
       }
       if (!backend) return;

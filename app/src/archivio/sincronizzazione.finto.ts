@@ -1,7 +1,12 @@
 // Test double of the backend of a care space: the tables in memory with their revisions, the
 // same refusal of a stale write as the real procedures, every write recorded, and switches that
 // make requests fail as an unreachable server would, or lose the answer of a write that arrived.
-import { REVISIONE_SUPERATA, type BackendSpazio, type Elenco, type RigaScritta } from './sincronizzazione';
+import {
+  REVISIONE_SUPERATA,
+  type BackendSpazio,
+  type Elenco,
+  type RigaScritta,
+} from './sincronizzazione';
 
 export type Richiesta =
   | { op: 'scrivi'; tabella: string; tipo?: string; righe: RigaScritta[] }

@@ -53,7 +53,12 @@ describe('first-use screen', () => {
     });
     await waitFor(() =>
       expect(salvato('vellora:condiviso:senza-spazio:lumetra:membri')).toEqual([
-        { nome: 'Anna Rossi', ruolo: 'badante', telefono: '333' },
+        {
+          id: expect.stringMatching(/^[0-9a-z]{8}$/),
+          nome: 'Anna Rossi',
+          ruolo: 'badante',
+          telefono: '333',
+        },
       ]),
     );
   });

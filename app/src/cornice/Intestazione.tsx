@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { alCambioInUscita, numeroInUscita, testoInUscita } from '../archivio/inUscita';
 import { LINGUE, traduzioneDisponibile } from '../lingua/lingue';
 import { Icona } from './Icona';
 import { Marchio } from './Marchio';
@@ -28,8 +29,15 @@ const pulsanteTondo = {
   flexShrink: 0,
 };
 
+function useInUscita(): number {
+  const [n, impostaN] = useState(numeroInUscita);
+  useEffect(() => alCambioInUscita(impostaN), []);
+  return n;
+}
+
 export function Intestazione(props: Props) {
   const { nomeUtente, spazio, linguaInterfaccia } = props;
+  const inUscita = useInUscita();
   return (
     <header
       style={{
@@ -37,6 +45,7 @@ export function Intestazione(props: Props) {
         top: 0,
         zIndex: 10,
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 8,
         padding: 'calc(8px + env(safe-area-inset-top)) 12px 8px',
@@ -116,6 +125,18 @@ export function Intestazione(props: Props) {
       >
         {iniziali(nomeUtente)}
       </button>
+      <p
+        role="status"
+        style={{
+          flexBasis: '100%',
+          margin: 0,
+          fontSize: 12,
+          color: COLORI.grigioTesto,
+          display: inUscita > 0 ? 'block' : 'none',
+        }}
+      >
+        {testoInUscita(inUscita)}
+      </p>
     </header>
   );
 }

@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emetti } from './eventi';
-import { RadiceSessione, TESTO_DATI_TRASFERITI, type StatoSessione } from './RadiceSessione';
+import {
+  RadiceSessione,
+  TESTO_DATI_TRASFERITI,
+  TESTO_MODIFICHE_INVIATE,
+  TESTO_SENZA_CONNESSIONE,
+  type StatoSessione,
+} from './RadiceSessione';
 import { SchermataAttesa } from './SchermataAttesa';
 
 // The main frame's unit is not needed here: the root shows the waiting screen meanwhile.
@@ -30,6 +36,28 @@ describe('session root notices', () => {
     expect(document.body.innerHTML).toBe(prima);
     act(() => emetti('vellora:dati-trasferiti', { chiavi: ['lumetra:turni'] }));
     expect(screen.getByText(TESTO_DATI_TRASFERITI)).toBeTruthy();
+  });
+
+  it('changes sent at last clear the save failure and say so for a few seconds', () => {
+    vi.useFakeTimers();
+    try {
+      render(<RadiceSessione />);
+      act(() =>
+        emetti('vellora:errore-salvataggio', { chiave: 'a', messaggio: 'Nessuna connessione' }),
+      );
+      act(() => emetti('vellora:modifiche-inviate'));
+      expect(screen.queryByText('Nessuna connessione')).toBeNull();
+      expect(screen.getByText(TESTO_MODIFICHE_INVIATE)).toBeTruthy();
+      act(() => vi.advanceTimersByTime(4000));
+      expect(screen.queryByText(TESTO_MODIFICHE_INVIATE)).toBeNull();
+
+      act(() => emetti('vellora:senza-connessione'));
+      expect(screen.getByText(TESTO_SENZA_CONNESSIONE)).toBeTruthy();
+      act(() => void window.dispatchEvent(new Event('online')));
+      expect(screen.queryByText(TESTO_SENZA_CONNESSIONE)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -22,6 +22,10 @@ export const TESTO_SALVATAGGIO_NON_RIUSCITO = 'Salvataggio non riuscito.';
 export const TESTO_DATI_TRASFERITI =
   'I dati che erano rimasti su questo dispositivo sono stati caricati nello spazio di assistenza.';
 export const TESTO_VERIFICA = "Verifica dell'accesso...";
+export const TESTO_MODIFICHE_INVIATE = 'Modifiche inviate.';
+export const TESTO_SENZA_CONNESSIONE =
+  'Nessuna connessione: i dati mostrati sono quelli di questo telefono e potrebbero non essere aggiornati.';
+const DURATA_CONFERMA_MS = 4000;
 
 /** The main frame, drawn once its unit has arrived. */
 const CorniceSuRichiesta = suRichiesta<PropsCornice>(() => caricaCornice().then((u) => u.Cornice));
@@ -64,6 +68,7 @@ export function RadiceSessione() {
   const { stato, profilo, spazio } = sessione;
   const [erroreSalvataggio, impostaErrore] = useState('');
   const [datiTrasferiti, impostaTrasferiti] = useState('');
+  const [informazione, impostaInformazione] = useState('');
   // Acted on only while a care space is active.
   const [richiestaRete, impostaRichiestaRete] = useState<Scheda | null>(null);
   // A new main frame after the network screen: it loads again and starts on the home.
@@ -75,10 +80,28 @@ export function RadiceSessione() {
         impostaErrore(d?.messaggio || TESTO_SALVATAGGIO_NON_RIUSCITO),
       ),
       ascolta('vellora:dati-trasferiti', () => impostaTrasferiti(TESTO_DATI_TRASFERITI)),
+      // What had not been sent has arrived: the save error is no longer true.
+      ascolta('vellora:modifiche-inviate', () => {
+        impostaErrore('');
+        impostaInformazione(TESTO_MODIFICHE_INVIATE);
+      }),
+      ascolta('vellora:senza-connessione', () => impostaInformazione(TESTO_SENZA_CONNESSIONE)),
       ascolta('vellora:apri-rete', (d) => impostaRichiestaRete(d?.scheda ?? 'inviti')),
     ];
     return () => fine.forEach((f) => f());
   }, []);
+
+  // "Modifiche inviate." goes by itself; the offline notice goes when the network is back.
+  useEffect(() => {
+    if (informazione === TESTO_MODIFICHE_INVIATE) {
+      const t = setTimeout(() => impostaInformazione(''), DURATA_CONFERMA_MS);
+      return () => clearTimeout(t);
+    }
+    if (informazione !== TESTO_SENZA_CONNESSIONE) return undefined;
+    const torna = () => impostaInformazione('');
+    window.addEventListener('online', torna);
+    return () => window.removeEventListener('online', torna);
+  }, [informazione]);
 
   // A request belongs to the space it was made in: leaving the space (or the session) drops it.
   const spazioPrima = useRef(spazio);
@@ -150,6 +173,13 @@ export function RadiceSessione() {
           testo={erroreSalvataggio}
           sfondo={COLORI.allarme}
           onChiudi={() => impostaErrore('')}
+        />
+      )}
+      {informazione && !erroreSalvataggio && stato === 'pronta' && (
+        <Avviso
+          testo={informazione}
+          sfondo={COLORI.petrolio}
+          onChiudi={() => impostaInformazione('')}
         />
       )}
       {datiTrasferiti && stato === 'pronta' && !reteAperta && (

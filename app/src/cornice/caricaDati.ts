@@ -8,7 +8,14 @@ import {
   scriviCondiviso,
   scriviPersonale,
 } from './letturaScrittura';
-import { assistitoAttivoDa, migraPersona, nuovoId, type Membro, type Record_ } from './operazioni';
+import {
+  assistitoAttivoDa,
+  conId,
+  migraPersona,
+  nuovoId,
+  type Membro,
+  type Record_,
+} from './operazioni';
 
 export interface ConsensoLocale {
   versione: string;
@@ -43,7 +50,6 @@ function lista(v: unknown): Record_[] {
   return Array.isArray(v) ? (v as Record_[]) : [];
 }
 
-/** Reads every data key, migrates the old single person and merges the module lists. */
 /**
  * Writes the loading makes by itself, and whether the role of the active space allows them: in a
  * care space a carer may not write the family network, and only family and carers write the
@@ -58,6 +64,7 @@ export function scritturaAutomaticaConsentita(
   return ruoloSpazio === 'familiare' || ruoloSpazio === 'badante';
 }
 
+/** Reads every data key, migrates the old single person and merges the module lists. */
 export async function caricaDati(ruoloSpazio?: string | null): Promise<DatiCornice> {
   // Personal keys one after the other, shared keys together.
   const utente = await leggiPersonale<UtenteLocale | null>('lumetra:utente', null);
@@ -79,13 +86,27 @@ export async function caricaDati(ruoloSpazio?: string | null): Promise<DatiCorni
     condivisi[k] = Array.isArray(atteso) && !Array.isArray(v) ? [] : v;
   });
 
+  // Entries kept on the device before every entry had an id get one now, or they could never
+  // reach a care space. Inside a space every entry comes from a row, so it has one already.
+  if (!ruoloSpazio) {
+    for (const k of CHIAVI_CONDIVISE) {
+      const conIds = conId(condivisi[k]);
+      if (conIds === condivisi[k]) continue;
+      void scriviCondiviso(k, conIds, condivisi[k]);
+      condivisi[k] = conIds;
+    }
+  }
+
   let assistiti = lista(condivisi['lumetra:assistiti']);
   if (assistiti.length === 0) {
     const migrata = migraPersona(condivisi['lumetra:persona'], nuovoId());
     if (migrata && scritturaAutomaticaConsentita(ruoloSpazio, 'lumetra:assistiti')) {
       assistiti = [migrata];
       condivisi['lumetra:assistiti'] = assistiti;
-      await scriviCondiviso('lumetra:assistiti', assistiti);
+      await scriviCondiviso('lumetra:assistiti', assistiti, []);
+      // Once migrated the old record goes, or deleting the last person would bring it back.
+      await scriviCondiviso('lumetra:persona', null, condivisi['lumetra:persona']);
+      condivisi['lumetra:persona'] = null;
     }
   }
 
@@ -99,12 +120,13 @@ export async function caricaDati(ruoloSpazio?: string | null): Promise<DatiCorni
     const membri = lista(condivisi['lumetra:membri']) as Membro[];
     if (!membri.some((m) => m.nome === utenteValido.nome)) {
       const primo: Membro = {
+        id: nuovoId(),
         nome: utenteValido.nome,
         ruolo: utenteValido.ruolo || 'familiare',
         telefono: utenteValido.telefono || '',
       };
       condivisi['lumetra:membri'] = [primo, ...membri];
-      void scriviCondiviso('lumetra:membri', condivisi['lumetra:membri']);
+      void scriviCondiviso('lumetra:membri', condivisi['lumetra:membri'], membri);
     }
   }
 

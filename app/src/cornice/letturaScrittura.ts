@@ -13,9 +13,15 @@ async function leggi<T>(chiave: string, predefinito: T, condiviso: boolean): Pro
   }
 }
 
-async function scrivi(chiave: string, valore: unknown, condiviso: boolean): Promise<void> {
+async function scrivi(
+  chiave: string,
+  valore: unknown,
+  condiviso: boolean,
+  precedente?: unknown,
+): Promise<void> {
   try {
-    await archivio().set(chiave, JSON.stringify(valore), condiviso);
+    const prima = precedente === undefined ? undefined : JSON.stringify(precedente);
+    await archivio().set(chiave, JSON.stringify(valore), condiviso, prima);
   } catch (e) {
     console.warn('Errore salvataggio', chiave, e);
   }
@@ -23,7 +29,9 @@ async function scrivi(chiave: string, valore: unknown, condiviso: boolean): Prom
 
 export const leggiCondiviso = <T>(chiave: string, predefinito: T) =>
   leggi(chiave, predefinito, true);
-export const scriviCondiviso = (chiave: string, valore: unknown) => scrivi(chiave, valore, true);
+/** `precedente`: the value the screen was given, so that only the user's change is sent. */
+export const scriviCondiviso = (chiave: string, valore: unknown, precedente?: unknown) =>
+  scrivi(chiave, valore, true, precedente);
 export const leggiPersonale = <T>(chiave: string, predefinito: T) =>
   leggi(chiave, predefinito, false);
 export const scriviPersonale = (chiave: string, valore: unknown) => scrivi(chiave, valore, false);

@@ -46,9 +46,9 @@ export function assistitoAttivoDa(assistiti: Record_[], salvato: unknown): strin
 }
 
 /** Adds a member by name: an existing one with that name is merged, the new fields winning. */
-export function aggiungiMembro(membri: Membro[], nuovo: Membro): Membro[] {
+export function aggiungiMembro(membri: Membro[], nuovo: Membro, id = nuovoId): Membro[] {
   const i = membri.findIndex((m) => m.nome === nuovo.nome);
-  if (i < 0) return [...membri, nuovo];
+  if (i < 0) return [...membri, { id: id(), ...nuovo }];
   return membri.map((m, j) => (j === i ? { ...m, ...nuovo } : m));
 }
 
@@ -139,8 +139,9 @@ export function salvaMembro(
     return { errore: 'Esiste già una persona registrata con questo nome.' };
   }
   const record: Membro = { nome, ruolo: dati.ruolo, telefono: dati.telefono ?? '' };
-  if (!vecchioNome) return { membri: [...membri, record] };
-  const nuoviMembri = membri.map((m) => (m.nome === vecchioNome ? record : m));
+  if (!vecchioNome) return { membri: [...membri, { id: nuovoId(), ...record }] };
+  // The entry keeps its id: it is the same person, renamed.
+  const nuoviMembri = membri.map((m) => (m.nome === vecchioNome ? { ...m, ...record } : m));
   if (nome === vecchioNome) return { membri: nuoviMembri };
   const esito: EsitoMembro = {
     membri: nuoviMembri,
@@ -154,4 +155,13 @@ export function salvaMembro(
     };
   }
   return esito;
+}
+
+/** Every record of a list with an id: entries that never had one get one, the rest are kept. */
+export function conId<T>(valore: T, id = nuovoId): T {
+  if (!Array.isArray(valore)) return valore;
+  const senza = (v: unknown) =>
+    typeof v === 'object' && v !== null && !Array.isArray(v) && !(v as Record_).id;
+  if (!valore.some(senza)) return valore;
+  return valore.map((v: unknown) => (senza(v) ? { ...(v as Record_), id: id() } : v)) as T;
 }

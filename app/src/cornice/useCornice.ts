@@ -39,8 +39,18 @@ export function useCornice(
   const ruoloRef = useRef(ruoloSpazio);
   ruoloRef.current = ruoloSpazio;
 
+  // Reloads overlap (a notice while one is running): only the latest one lands, and a key the
+  // user saved while it ran keeps what the user saved, so a slow read never undoes a change.
+  const ultimaLettura = useRef(0);
+  const salvateDurante = useRef(new Set<string>());
   const ricarica = useCallback(async () => {
+    const numero = ++ultimaLettura.current;
+    salvateDurante.current = new Set();
+    const salvate = salvateDurante.current;
     const letti = await caricaDati(ruoloRef.current);
+    if (numero !== ultimaLettura.current) return;
+    const attuali = datiRef.current;
+    if (attuali) for (const k of salvate) letti.condivisi[k] = attuali.condivisi[k];
     datiRef.current = letti;
     impostaDati(letti);
     applicaPreferenze(letti.aspetto);
@@ -58,10 +68,14 @@ export function useCornice(
     [],
   );
 
+  /** Sets a shared key in memory and saves it; the value shown before tells what the user changed. */
   const salvaCondiviso = useCallback(
     async (chiave: string, valore: unknown) => {
-      aggiorna((d) => ({ ...d, condivisi: { ...d.condivisi, [chiave]: valore } }));
-      await scriviCondiviso(chiave, valore);
+      const precedente = datiRef.current?.condivisi[chiave];
+      const nuovo = op.conId(valore);
+      salvateDurante.current.add(chiave);
+      aggiorna((d) => ({ ...d, condivisi: { ...d.condivisi, [chiave]: nuovo } }));
+      await scriviCondiviso(chiave, nuovo, precedente);
     },
     [aggiorna],
   );
@@ -127,18 +141,10 @@ export function useCornice(
         id,
         d.assistitoAttivo,
       );
-      aggiorna((x) => ({
-        ...x,
-        assistitoAttivo: r.attivo,
-        condivisi: {
-          ...x.condivisi,
-          'lumetra:assistiti': r.assistiti,
-          'lumetra:prescrizioni': r.prescrizioni,
-        },
-      }));
+      if (r.attivo !== d.assistitoAttivo) aggiorna((x) => ({ ...x, assistitoAttivo: r.attivo }));
       const salvataggi = [
-        scriviCondiviso('lumetra:assistiti', r.assistiti),
-        scriviCondiviso('lumetra:prescrizioni', r.prescrizioni),
+        salvaCondiviso('lumetra:assistiti', r.assistiti),
+        salvaCondiviso('lumetra:prescrizioni', r.prescrizioni),
       ];
       if (r.attivo !== d.assistitoAttivo)
         salvataggi.push(scriviPersonale('lumetra:assistito-attivo', r.attivo));
