@@ -118,6 +118,17 @@ describe('sign-up', () => {
     );
   });
 
+  it('enters all the same when the consents cannot be recorded: the consent screen asks again', async () => {
+    finto.registrati.mockResolvedValue({ utente: { id: 'u1' }, sessione: { access_token: 't' } });
+    finto.registraConsenso.mockRejectedValueOnce(new Error('Nessuna connessione.'));
+    const avvisi = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    compilaRegistrazione();
+    premi("Crea l'accesso");
+    await waitFor(() => expect(onEntrato).toHaveBeenCalledOnce());
+    expect(errore()).toBe('');
+    avvisi.mockRestore();
+  });
+
   it('shows a refusal and stays on the form', async () => {
     finto.registrati.mockRejectedValue(new Error('Indirizzo già registrato.'));
     compilaRegistrazione();

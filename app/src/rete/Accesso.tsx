@@ -142,8 +142,14 @@ export function Accesso({
         impostaSuccesso(MESSAGGI_ACCESSO.daConfermare);
         return;
       }
-      await registraConsenso({ tipo: 'condizioni', versione: VERSIONE_DOCUMENTI });
-      await registraConsenso({ tipo: 'dati_salute', versione: VERSIONE_DOCUMENTI });
+      try {
+        await registraConsenso({ tipo: 'condizioni', versione: VERSIONE_DOCUMENTI });
+        await registraConsenso({ tipo: 'dati_salute', versione: VERSIONE_DOCUMENTI });
+      } catch (e) {
+        // The account exists and is signed in: the check that follows finds no consent and
+        // shows the consent screen, which asks again.
+        console.warn('Consensi della registrazione non registrati', e);
+      }
       onEntrato();
     } catch (e) {
       impostaErrore(testoErrore(e));

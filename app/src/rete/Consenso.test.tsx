@@ -1,5 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { chiudiClientFinti, nuovoClient, sessione } from '../archivio/clientBackend.finto';
+import { CHIAVE_SESSIONE } from '../archivio/clientBackendAccesso';
+import { depositoSessioneInMemoria } from '../piattaforma/sessione';
 import { Consenso, MESSAGGI_CONSENSO } from './Consenso';
 import type { Profilo } from './tipi';
 
@@ -138,6 +141,44 @@ describe('consent screen', () => {
     expect((screen.getByRole('button', { name: 'Prosegui' }) as HTMLButtonElement).disabled).toBe(
       false,
     );
+  });
+
+  it('with the real recording over a refusing backend, stays until both rows are recorded', async () => {
+    const reale = await vi.importActual<typeof import('./account')>('./account');
+    const risposte = [
+      { status: 201 },
+      { status: 403, corpo: { message: 'new row violates row-level security policy' } },
+      { status: 201 },
+      { status: 201 },
+    ];
+    const { c, chiamate } = nuovoClient(
+      () => risposte.shift()!,
+      depositoSessioneInMemoria({ [CHIAVE_SESSIONE]: JSON.stringify(sessione()) }),
+    );
+    reale.usaClientPerProva(c);
+    finto.registraConsenso.mockImplementation(reale.registraConsenso);
+    const avvisi = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      mostra();
+      spuntaTutto();
+      scegli('Sono un familiare');
+      prosegui();
+      await waitFor(() => expect(errore()).toBe('Il tuo ruolo non consente questa operazione.'));
+      expect(onPrestato).not.toHaveBeenCalled();
+
+      prosegui();
+      await waitFor(() => expect(onPrestato).toHaveBeenCalledOnce());
+      expect(chiamate.map((c) => (c.corpo as { tipo: string }).tipo)).toEqual([
+        'condizioni',
+        'dati_salute',
+        'condizioni',
+        'dati_salute',
+      ]);
+    } finally {
+      reale.usaClientPerProva(undefined);
+      chiudiClientFinti();
+      avvisi.mockRestore();
+    }
   });
 
   it('opens the legal notes', () => {

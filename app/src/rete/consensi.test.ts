@@ -7,9 +7,10 @@ import {
   type Chiamata,
   type Gestore,
 } from '../archivio/clientBackend.finto';
-import { CHIAVE_SESSIONE } from '../archivio/clientBackendAccesso';
+import { CHIAVE_SESSIONE, NESSUN_ACCESSO } from '../archivio/clientBackendAccesso';
 import { depositoSessioneInMemoria } from '../piattaforma/sessione';
 import {
+  CONSENSO_NON_REGISTRATO,
   consensiPrestati,
   consensoValido,
   consensoValidoDa,
@@ -128,18 +129,36 @@ describe('recording and revoking', () => {
     });
   });
 
-  it('only logs a refused insert, and records nothing signed out', async () => {
-    collega(() => RIFIUTO);
-    await expect(
-      registraConsenso({ tipo: 'condizioni', versione: '2.3' }),
-    ).resolves.toBeUndefined();
+  it.each([
+    { caso: 'a refusal', risposta: RIFIUTO, testo: 'Il tuo ruolo non consente questa operazione.' },
+    {
+      caso: 'no connection',
+      risposta: () => {
+        throw new TypeError('Failed to fetch');
+      },
+      testo: 'Nessuna connessione: le modifiche verranno inviate al ripristino della rete.',
+    },
+    {
+      caso: 'a failing server',
+      risposta: { status: 500, corpo: { message: 'internal server error' } },
+      testo: CONSENSO_NON_REGISTRATO,
+    },
+  ])('raises the Italian text of $caso, and logs it', async ({ risposta, testo }) => {
+    collega(typeof risposta === 'function' ? risposta : () => risposta);
+    await expect(registraConsenso({ tipo: 'condizioni', versione: '2.3' })).rejects.toThrow(
+      new Error(testo),
+    );
     expect(avvisi).toHaveBeenCalledWith(
       'Registrazione del consenso non riuscita',
       expect.anything(),
     );
+  });
 
+  it('records nothing signed out, and says so', async () => {
     const fuori = collega(() => ({}), false);
-    await registraConsenso({ tipo: 'condizioni', versione: '2.3' });
+    await expect(registraConsenso({ tipo: 'condizioni', versione: '2.3' })).rejects.toThrow(
+      NESSUN_ACCESSO,
+    );
     expect(fuori.chiamate).toEqual([]);
   });
 

@@ -1,6 +1,8 @@
 // Consent records of shared mode: rows of `consensi`, tied to the version of the legal
-// documents. Recording never stops the user; a read that fails counts as no consent.
+// documents. A recording that fails raises: only a recorded consent lets the user go on.
 import { clientBackend, type ClientBackend, type Utente } from '../archivio/clientBackend';
+import { NESSUN_ACCESSO } from '../archivio/clientBackendSessione';
+import { messaggioErrore } from '../archivio/messaggioErrore';
 
 let clientSostituito: ClientBackend | null | undefined;
 
@@ -72,7 +74,9 @@ export function consensoValidoDa(
   return TIPI_CONSENSO.every((t) => tipi.has(t));
 }
 
-/** Adds one consent row for the signed-in user; a refusal is only logged. */
+export const CONSENSO_NON_REGISTRATO = 'Registrazione del consenso non riuscita.';
+
+/** Adds one consent row for the signed-in user; a refusal raises its Italian text. */
 export async function registraConsenso({
   tipo,
   versione,
@@ -86,19 +90,18 @@ export async function registraConsenso({
 }): Promise<void> {
   const client = clientAccount();
   if (!client) return;
-  try {
-    const utente = await utenteCorrente();
-    if (!utente) return;
-    const { error } = await client.tabella('consensi').inserisci({
-      utente_id: utente.id,
-      spazio_id: spazioId,
-      tipo,
-      versione,
-      titolo,
-    });
-    if (error) console.warn('Registrazione del consenso non riuscita', error);
-  } catch (e) {
-    console.warn('Registrazione del consenso non riuscita', e);
+  const utente = await utenteCorrente();
+  if (!utente) throw new Error(NESSUN_ACCESSO);
+  const { error } = await client.tabella('consensi').inserisci({
+    utente_id: utente.id,
+    spazio_id: spazioId,
+    tipo,
+    versione,
+    titolo,
+  });
+  if (error) {
+    console.warn('Registrazione del consenso non riuscita', error);
+    throw new Error(messaggioErrore(error, CONSENSO_NON_REGISTRATO));
   }
 }
 
