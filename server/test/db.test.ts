@@ -1,6 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   comeChiamante,
@@ -297,5 +300,91 @@ describe('database adapters', () => {
     } finally {
       rmSync(cartella, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the lock on an embedded database folder', () => {
+  const conProc = existsSync('/proc/self/stat');
+  const senzaProc = 'this platform has no /proc to tell zombies and start times apart';
+  let cartella = '';
+  let blocco = '';
+  let morto = 0;
+  let zombie = 0;
+  let genitore: ChildProcess;
+
+  const daProc = (pid: number) => {
+    const riga = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const campi = riga.slice(riga.lastIndexOf(')') + 2).split(' ');
+    return { stato: campi[0], avvio: campi[19] };
+  };
+
+  beforeAll(async () => {
+    cartella = mkdtempSync(join(tmpdir(), 'vellora-blocco-'));
+    blocco = join(cartella, 'vellora-in-uso.pid');
+    const breve = spawn(process.execPath, ['-e', '']);
+    await once(breve, 'exit');
+    morto = breve.pid ?? 0;
+
+    // The shell starts a child and becomes a sleep, which never collects it: once the child is
+    // killed after that, it stays a zombie until the sleep ends.
+    genitore = spawn('sh', ['-c', 'sleep 60 & echo $!; exec sleep 60'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    for await (const riga of createInterface({ input: genitore.stdout! })) {
+      zombie = Number(riga);
+      break;
+    }
+    if (conProc) {
+      const pid = genitore.pid ?? 0;
+      await vi.waitFor(() => expect(readFileSync(`/proc/${pid}/comm`, 'utf8')).toBe('sleep\n'), {
+        timeout: 10_000,
+      });
+      process.kill(zombie, 'SIGKILL');
+      await vi.waitFor(() => expect(daProc(zombie).stato).toBe('Z'), { timeout: 10_000 });
+    }
+    await (await apriPglite(cartella)).close();
+  });
+
+  afterAll(async () => {
+    const fine = once(genitore, 'exit');
+    genitore.kill('SIGKILL');
+    await fine;
+    // Without /proc the child was never killed to make the zombie.
+    if (!conProc) process.kill(zombie, 'SIGKILL');
+    rmSync(cartella, { recursive: true, force: true });
+  });
+
+  // Whether each case needs /proc, to make its zombie or to read a start time.
+  it.for<[string, () => string, boolean, boolean]>([
+    ['a process that has exited', () => `${morto}`, false, false],
+    ['a process that has exited, with its start time', () => `${morto} 12345`, false, false],
+    ['a zombie', () => `${zombie}`, false, true],
+    ['a zombie, with its start time', () => `${zombie} ${daProc(zombie).avvio}`, false, true],
+    ['a later process given the same pid', () => `${genitore.pid} 1`, false, true],
+    ['a live process, without a start time', () => `${genitore.pid}`, true, false],
+    [
+      'a live process and its start time',
+      () => `${genitore.pid} ${daProc(genitore.pid!).avvio}`,
+      true,
+      true,
+    ],
+  ])('naming %s', async ([, contenuto, inUso, serveProc], { skip }) => {
+    skip(serveProc && !conProc, senzaProc);
+    writeFileSync(blocco, contenuto());
+    if (inUso) {
+      await expect(apriPglite(cartella)).rejects.toThrow(
+        `Il database in ${cartella} è già in uso (processo ${genitore.pid})`,
+      );
+      expect(readFileSync(blocco, 'utf8')).toBe(contenuto());
+      return;
+    }
+    const db = await apriPglite(cartella);
+    try {
+      const proprio = conProc ? `${process.pid} ${daProc(process.pid).avvio}` : `${process.pid}`;
+      expect(readFileSync(blocco, 'utf8').trim()).toBe(proprio);
+    } finally {
+      await db.close();
+    }
+    expect(existsSync(blocco)).toBe(false);
   });
 });

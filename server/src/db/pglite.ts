@@ -48,22 +48,44 @@ async function script(db: PGlite | Transaction, sql: string): Promise<void> {
 // (a container restarts the server under the same pid).
 const tenute = new Set<string>();
 
-function vivo(pid: number): boolean {
+/** State letter and start time (clock ticks since boot) from /proc; undefined where unreadable. */
+function daProc(pid: number): { stato: string; avvio: string } | undefined {
+  let riga: string;
+  try {
+    riga = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return undefined;
+  }
+  // The fields follow the name, which is in brackets and may itself hold spaces and brackets.
+  const campi = riga.slice(riga.lastIndexOf(')') + 2).split(' ');
+  return { stato: campi[0], avvio: campi[19] };
+}
+
+/** Whether the process a lock names may still be using the folder. */
+function tiene(pid: number, avvio: string | undefined): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
+    if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  const proc = daProc(pid);
+  if (!proc) return true;
+  // A zombie has exited: it only waits for its parent to collect it.
+  if (proc.stato === 'Z' || proc.stato === 'X' || proc.stato === 'x') return false;
+  // A lock that records no start time cannot tell its holder from a later process given the
+  // same pid, so a live pid keeps it.
+  return avvio === undefined || avvio === proc.avvio;
 }
 
 /** Two processes on one embedded database would corrupt it: the folder is taken with a pid file. */
 function prendiCartella(cartella: string): () => void {
   const chiave = resolve(cartella);
   const file = join(chiave, 'vellora-in-uso.pid');
+  const avvio = daProc(process.pid)?.avvio;
+  const contenuto = avvio ? `${process.pid} ${avvio}\n` : `${process.pid}\n`;
   for (let tentativo = 0; tentativo < 2; tentativo++) {
     try {
-      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      writeFileSync(file, contenuto, { flag: 'wx' });
       tenute.add(chiave);
       return () => {
         tenute.delete(chiave);
@@ -72,12 +94,15 @@ function prendiCartella(cartella: string): () => void {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       let pid: number;
+      let avvioScritto: string | undefined;
       try {
-        pid = Number(readFileSync(file, 'utf8').trim());
+        const [primo, secondo] = readFileSync(file, 'utf8').trim().split(/\s+/);
+        pid = Number(primo);
+        avvioScritto = secondo;
       } catch {
         continue;
       }
-      const altrove = pid !== process.pid && pid > 0 && vivo(pid);
+      const altrove = pid !== process.pid && pid > 0 && tiene(pid, avvioScritto);
       if (altrove || (pid === process.pid && tenute.has(chiave))) {
         throw new Error(`Il database in ${cartella} è già in uso (processo ${pid})`);
       }
