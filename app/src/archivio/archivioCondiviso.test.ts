@@ -321,29 +321,34 @@ describe('two members saving one entry', () => {
     expect(telefoni[1].modificheInUscita()).toBe(0);
   });
 
-  it('the same dose changed by both: the later wins and its writer is told', async () => {
+  it('the same dose changed by both: the later wins, and both writers are told', async () => {
     const { finto, telefoni, mostrati } = await dueTelefoni();
-    await telefoni[0].set(
-      'lumetra:farmaci',
-      JSON.stringify(conDose('08:00', 'saltato')),
-      true,
-      mostrati[0],
-    );
+    const prima = JSON.stringify(conDose('08:00', 'saltato'));
+    await telefoni[0].set('lumetra:farmaci', prima, true, mostrati[0]);
     const avvisi = registra('vellora:errore-salvataggio');
-    await telefoni[1].set(
-      'lumetra:farmaci',
-      JSON.stringify(conDose('08:00', 'annullato')),
-      true,
-      mostrati[1],
-    );
-    avvisi.smetti();
-    expect(finto.riga(FARMACI, 'sp-1', 'f1')).toEqual({
+    const dopo = JSON.stringify(conDose('08:00', 'annullato'));
+    await telefoni[1].set('lumetra:farmaci', dopo, true, mostrati[1]);
+    expect(finto.riga(FARMACI, 'sp-1', 'f1')).toMatchObject({
       nome: 'Aspirina',
       somministrazioni: { '2026-12-24': { '08:00': 'annullato' } },
     });
     expect(avvisi.visti).toEqual([
       ['vellora:errore-salvataggio', { chiave: 'lumetra:farmaci', messaggio: TESTO_CONFLITTO }],
     ]);
+    // The earlier writer learns it at the next reading, once; the screens never see the mark.
+    const letta = JSON.parse((await telefoni[0].get('lumetra:farmaci', true))?.value ?? '');
+    await telefoni[0].get('lumetra:farmaci', true);
+    avvisi.smetti();
+    expect(avvisi.visti).toHaveLength(2);
+    expect(letta).toEqual(conDose('08:00', 'annullato'));
+    // A later write by anyone that overrides nothing drops the mark.
+    await telefoni[0].set(
+      'lumetra:farmaci',
+      JSON.stringify([{ ...letta[0], nome: 'ASA' }]),
+      true,
+      JSON.stringify(letta),
+    );
+    expect(finto.riga(FARMACI, 'sp-1', 'f1')).not.toHaveProperty('_sovrascrittura');
   });
 
   it('an entry deleted by one and edited offline by the other comes back with the edit', async () => {

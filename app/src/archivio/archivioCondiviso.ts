@@ -25,6 +25,7 @@ import {
   type Elenco,
 } from './sincronizzazione';
 import {
+  CAMPO_SOVRASCRITTURA,
   contaUscita,
   leggiUscita,
   record,
@@ -94,6 +95,8 @@ interface Spazio {
   pronta: Promise<void>;
   /** One chain of backend work per key: a read never crosses a write of the same key. */
   code: Map<string, Promise<unknown>>;
+  /** "key|id" → the revision of this phone's last write of that entry. */
+  scritteDaMe: Map<string, number>;
   /** A save was reported as not sent: tell the user when everything has left. */
   daAnnunciare: boolean;
   tentativi: number;
@@ -260,11 +263,19 @@ export function creaArchivioCondiviso(dipendenze: DipendenzeArchivio = {}): Arch
       const righe = await b.leggiVoci(elenco, s.id);
       // The row's id wins over any id kept inside the data.
       const note = new Map<string, Nota>();
+      let sovrascritte = false;
       for (const r of righe) {
-        const voce = { id: r.id, ...(record(r.dati) ? senzaId(r.dati) : {}) };
-        note.set(r.id, { voce, rev: Number(r.revisione) });
+        const { [CAMPO_SOVRASCRITTURA]: segno, ...dati } = record(r.dati) ? senzaId(r.dati) : {};
+        note.set(r.id, { voce: { id: r.id, ...dati }, rev: Number(r.revisione) });
+        // Another member's write overrode fields of the one this phone made: say so, once.
+        const mia = s.scritteDaMe.get(`${chiave}|${r.id}`);
+        if (record(segno) && mia !== undefined && segno.revisione === mia) {
+          s.scritteDaMe.delete(`${chiave}|${r.id}`);
+          sovrascritte = true;
+        }
       }
       s.liste.set(chiave, note);
+      if (sovrascritte) annunciaConflitto(['sovrascritta'], chiave);
     }
     salvaCopia(s, chiave);
   }
@@ -300,13 +311,16 @@ export function creaArchivioCondiviso(dipendenze: DipendenzeArchivio = {}): Arch
             s.id,
             scritte.map(({ id, op }) => ({
               id,
-              dati: senzaId(op.voce),
+              dati: op.sovrascrive
+                ? { ...senzaId(op.voce), [CAMPO_SOVRASCRITTURA]: op.sovrascrive }
+                : senzaId(op.voce),
               revisione: op.base?.rev ?? null,
             })),
           );
           for (const { id, op } of scritte) {
             const nota = { voce: op.voce, rev: Number(revisioni[id] ?? (op.base?.rev ?? 0) + 1) };
             note.set(id, nota);
+            s.scritteDaMe.set(`${chiave}|${id}`, nota.rev);
             const ora = ops[id];
             // A change made while this one travelled is now based on what was sent.
             if (ora === op) delete ops[id];
@@ -540,6 +554,7 @@ export function creaArchivioCondiviso(dipendenze: DipendenzeArchivio = {}): Arch
       uscita: uscitaVuota(),
       pronta: Promise.resolve(),
       code: new Map(),
+      scritteDaMe: new Map(),
       daAnnunciare: false,
       tentativi: 0,
       chiusa: false,

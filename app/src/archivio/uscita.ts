@@ -17,9 +17,19 @@ export interface NotaValore {
   rev: number | null;
 }
 
+/** The fields of another member's write that this write overrides, and that write's revision. */
+export interface Sovrascrittura {
+  revisione: number;
+  campi: string[];
+}
+
+/** Where a write that overrode another member's fields says so, inside the row's data. */
+export const CAMPO_SOVRASCRITTURA = '_sovrascrittura';
+
 /** A waiting change of one entry, made over `base` (null: an entry the backend has never had). */
 export type Operazione =
-  { op: 'scrivi'; voce: Voce; base: Nota | null } | { op: 'elimina'; base: Nota | null };
+  | { op: 'scrivi'; voce: Voce; base: Nota | null; sovrascrive?: Sovrascrittura }
+  | { op: 'elimina'; base: Nota | null };
 
 export interface OperazioneValore {
   valore: unknown;
@@ -99,12 +109,16 @@ export function registraLista(
     const base = op ? op.base : (note.get(id) ?? null);
     const attuale = op ? (op.op === 'scrivi' ? op.voce : undefined) : note.get(id)?.voce;
     let valore: Voce = voce;
+    let sovrascrive = op?.op === 'scrivi' ? op.sovrascrive : undefined;
     if (attuale !== undefined && !uguali(attuale, vecchia)) {
       const f = fondi(vecchia, voce, attuale);
       if (record(f.valore)) valore = f.valore;
       conflitti.push(...f.conflitti);
+      const nota = note.get(id);
+      if (f.conflitti.length > 0 && !op && nota)
+        sovrascrive = { revisione: nota.rev, campi: f.conflitti };
     }
-    ops[id] = { op: 'scrivi', voce: valore, base };
+    ops[id] = { op: 'scrivi', voce: valore, base, ...(sovrascrive ? { sovrascrive } : {}) };
   }
   for (const id of prima.keys()) {
     if (dopo.has(id)) continue;
@@ -154,7 +168,14 @@ export function rifondiLista(
       delete ops[id];
       continue;
     }
-    ops[id] = { op: 'scrivi', voce: f.valore, base: loro };
+    ops[id] = {
+      op: 'scrivi',
+      voce: f.valore,
+      base: loro,
+      ...(f.conflitti.length > 0
+        ? { sovrascrive: { revisione: loro.rev, campi: f.conflitti } }
+        : {}),
+    };
     conflitti.push(...f.conflitti);
   }
   return conflitti;
