@@ -48,7 +48,7 @@ describe('session root notices', () => {
       act(() => emetti('vellora:modifiche-inviate'));
       expect(screen.queryByText('Nessuna connessione')).toBeNull();
       expect(screen.getByText(TESTO_MODIFICHE_INVIATE)).toBeTruthy();
-      act(() => vi.advanceTimersByTime(4000));
+      act(() => void vi.advanceTimersByTime(4000));
       expect(screen.queryByText(TESTO_MODIFICHE_INVIATE)).toBeNull();
 
       act(() => emetti('vellora:senza-connessione'));
