@@ -35,6 +35,8 @@ export default defineConfig({
           root: './e2e',
           environment: 'node',
           include: ['**/*.test.ts'],
+          // The same throw-away PostgreSQL as the server tests, for what runs on both databases.
+          globalSetup: ['../server/test/globale.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,
