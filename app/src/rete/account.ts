@@ -13,6 +13,7 @@ import { dimenticaDispositivo } from '../cura/push';
 import { apriPerAccesso, chiudiBrowserInterno } from '../piattaforma/browserInterno';
 import { suTelefono } from '../piattaforma/nativo';
 import { originePagina } from '../piattaforma/sessione';
+import { datiDalBackend } from './connessione';
 import { clientAccount, utenteCorrente } from './consensi';
 import type { Profilo } from './tipi';
 
@@ -170,7 +171,7 @@ export async function assicuraProfilo(
 ): Promise<Profilo | null> {
   const client = clientAccount();
   if (!client) return null;
-  const account = utente ?? datiOppureErrore(await client.accesso.utente());
+  const account = utente ?? datiDalBackend(await client.accesso.utente());
   if (!account) return null;
   const metadati = account.user_metadata ?? {};
   const profilo: Profilo = {
@@ -178,7 +179,7 @@ export async function assicuraProfilo(
     nome: dato(dati.nome) ?? dato(metadati.nome) ?? account.email,
     telefono: dato(dati.telefono) ?? dato(metadati.telefono),
   };
-  datiOppureErrore(await client.tabella('profili').upsert(profilo, { suConflitto: 'id' }));
+  datiDalBackend(await client.tabella('profili').upsert(profilo, { suConflitto: 'id' }));
   return profilo;
 }
 

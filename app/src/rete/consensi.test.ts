@@ -100,6 +100,25 @@ describe('checking', () => {
     }
   });
 
+  it.each<[string, Gestore, number]>([
+    [
+      'no connection',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      0,
+    ],
+    ['a server out of service', () => ({ status: 503, corpo: { message: 'x' } }), 503],
+  ])(
+    'raises on %s, with the backend’s error as the cause: that is no answer',
+    async (_n, g, status) => {
+      collega(g);
+      const errore = await consensoValido('2.3').catch((e: unknown) => e);
+      expect(errore).toBeInstanceOf(Error);
+      expect((errore as Error).cause).toMatchObject({ status });
+    },
+  );
+
   it('checks the user given, and is false with nobody signed in', async () => {
     const { chiamate } = collega(() => ({ corpo: [] }), false);
     expect(await consensoValido('2.3')).toBe(false);

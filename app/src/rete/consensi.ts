@@ -1,8 +1,11 @@
 // Consent records of shared mode: rows of `consensi`, tied to the version of the legal
-// documents. A recording that fails raises: only a recorded consent lets the user go on.
+// documents. A recording that fails raises: only a recorded consent lets the user go on. A check
+// the backend answered counts a refusal as no consent; one that cannot reach it raises.
 import { clientBackend, type ClientBackend, type Utente } from '../archivio/clientBackend';
 import { NESSUN_ACCESSO } from '../archivio/clientBackendSessione';
 import { messaggioErrore } from '../archivio/messaggioErrore';
+import { irraggiungibile } from './connessione';
+import { dimenticaConsenso } from './ricordi';
 
 let clientSostituito: ClientBackend | null | undefined;
 
@@ -105,7 +108,10 @@ export async function registraConsenso({
   }
 }
 
-/** Whether the user (given, else the signed-in one) holds both consents of `versione`. */
+/**
+ * Whether the user (given, else the signed-in one) holds both consents of `versione`. Raises,
+ * with the backend's error as the cause, when the backend could not be reached: that is no answer.
+ */
 export async function consensoValido(versione: string, utente?: Utente | null): Promise<boolean> {
   const client = clientAccount();
   if (!client) return true;
@@ -120,10 +126,12 @@ export async function consensoValido(versione: string, utente?: Utente | null): 
       .is('revocato_il', null);
     if (error) {
       console.warn('Verifica del consenso non riuscita', error);
+      if (irraggiungibile(error)) throw new Error(messaggioErrore(error), { cause: error });
       return false;
     }
     return consensoValidoDa(data, versione);
   } catch (e) {
+    if (irraggiungibile(e)) throw e;
     console.warn('Verifica del consenso non riuscita', e);
     return false;
   }
@@ -158,6 +166,8 @@ export async function revocaConsenso(tipo: TipoConsenso): Promise<void> {
       .eq('tipo', tipo)
       .is('revocato_il', null);
     if (error) console.warn('Revoca del consenso non riuscita', error);
+    // This phone no longer vouches for a consent the user took back.
+    else dimenticaConsenso(utente.id);
   } catch (e) {
     console.warn('Revoca del consenso non riuscita', e);
   }

@@ -1,20 +1,15 @@
 // Care spaces over the backend client: the user's spaces, members, the person record of a space,
 // invitations and the access log. Every backend refusal becomes an Error with the Italian text.
 import {
-  datiOppureErrore,
   richiediClient,
   SOLO_CON_BACKEND,
   type ClientBackend,
   type Esito,
 } from '../archivio/clientBackend';
+import { datiDalBackend } from './connessione';
 import type { MembroSpazio, RiepilogoSpazio, RuoloSpazio } from './tipi';
 
-export const CHIAVE_ULTIMO_SPAZIO = 'vellora:ultimo-spazio:';
-
-/** The per-device key of the user's last space. */
-export function chiaveUltimoSpazio(profiloId?: string | null): string {
-  return CHIAVE_ULTIMO_SPAZIO + (profiloId || 'anonimo');
-}
+export { CHIAVE_ULTIMO_SPAZIO, chiaveUltimoSpazio } from './ricordi';
 
 /** A pending invitation, as `inviti` gives it. */
 export interface InvitoInAttesa {
@@ -48,8 +43,9 @@ function client(): ClientBackend {
   return clientSostituito;
 }
 
+// The backend's error stays as the cause: the session flow tells an unreachable backend by it.
 async function dati<T>(richiesta: PromiseLike<Esito<T>>): Promise<T> {
-  return datiOppureErrore(await richiesta);
+  return datiDalBackend(await richiesta);
 }
 
 async function utenteCorrente(c: ClientBackend): Promise<string | null> {

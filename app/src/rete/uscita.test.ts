@@ -8,6 +8,7 @@ const CASI: [string, 'tenuta' | 'rimossa'][] = [
   ['vellora:lingua-pronta:uk', 'tenuta'],
   ['vellora:ultimo-spazio:u1', 'rimossa'],
   ['vellora:token-push', 'rimossa'],
+  ['vellora-ricordo:u1:profilo', 'rimossa'],
   ['vellora:aspettoX', 'rimossa'],
   ['vellora:traduzioni-vecchie', 'rimossa'],
   ['lumetra:utente', 'rimossa'],

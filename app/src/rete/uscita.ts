@@ -2,6 +2,7 @@
 // values, except those that keep the sign-in screen in the user's look and language.
 import { chiaveDispositivo } from '../archivio/chiavi';
 import { chiaviDelDispositivo, rimuoviDalDispositivo } from '../piattaforma/memoriaDispositivo';
+import { PREFISSO_RICORDI } from './ricordi';
 
 const TENUTE = [
   'vellora:aspetto',
@@ -10,7 +11,8 @@ const TENUTE = [
   'vellora:lingua-pronta',
 ] as const;
 
-const PREFISSI = ['vellora:', 'lumetra:'] as const;
+// What the session flow remembers of the user goes with the user.
+const PREFISSI = ['vellora:', 'lumetra:', PREFISSO_RICORDI] as const;
 
 // In a browser the on-device archive shares this storage; sign-out must not touch it.
 const ARCHIVIO = [chiaveDispositivo('', true), chiaveDispositivo('', false)] as const;

@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DipendenzeFlusso } from './flussoSessione';
+import { leggiRicordi, RICORDI_DEL_DISPOSITIVO } from './ricordi';
 import type { RiepilogoSpazio } from './tipi';
 
 type Ascoltatore = (sessione: unknown, evento: string) => void;
@@ -55,6 +56,8 @@ function dipendenze(firmato: { valore: boolean }) {
       ricorda: (id, s) => void memoria.set(id ?? '', s),
       dimentica: (id) => void memoria.delete(id ?? ''),
     },
+    ricordi: RICORDI_DEL_DISPOSITIVO,
+    senzaConnessione: vi.fn(),
     versioneDocumenti: '2.3',
   };
   return { d, memoria };
@@ -121,6 +124,56 @@ describe('the shared session root', () => {
 
     unmount();
     expect(collegamenti.size + ascoltatori.size).toBe(0);
+  });
+
+  it('after a start on the device copies, checks again when the network returns, staying in the space', async () => {
+    const avvisi = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const rete = { su: false };
+    const nonRaggiunto = () =>
+      Promise.reject(new Error('Nessuna connessione.', { cause: { status: 0, message: 'x' } }));
+    RICORDI_DEL_DISPOSITIVO.ricordaConsenso('u1', '2.3');
+    RICORDI_DEL_DISPOSITIVO.ricordaProfilo({ id: 'u1', nome: 'Irina', telefono: null });
+    RICORDI_DEL_DISPOSITIVO.ricordaSpazi('u1', [spazio]);
+    const { d } = dipendenze({ valore: true });
+    const registraOperazione = vi.fn(async () => undefined);
+    Object.assign(d, {
+      assicuraProfilo: () =>
+        rete.su ? Promise.resolve({ id: 'u1', nome: 'Irina', telefono: null }) : nonRaggiunto(),
+      registraOperazione,
+    });
+    const inLinea = () => act(() => void window.dispatchEvent(new Event('online')));
+
+    const { result } = renderHook(() => useSessioneCondivisa(true, d));
+    await waitFor(() => expect(result.current.stato).toBe('pronta'));
+    expect(result.current.spazio).toEqual(spazio);
+    expect(d.senzaConnessione).toHaveBeenCalledOnce();
+    expect(registraOperazione).not.toHaveBeenCalled();
+    vi.mocked(d.impostaContesto).mockClear();
+
+    rete.su = true;
+    await inLinea();
+    await waitFor(() => expect(registraOperazione).toHaveBeenCalledOnce());
+    expect(result.current.stato).toBe('pronta');
+    expect(vi.mocked(d.impostaContesto).mock.calls).toEqual([[{ spazioId: 's1', utenteId: 'u1' }]]);
+    expect(d.senzaConnessione).toHaveBeenCalledOnce();
+
+    // Back on the backend's answers: the next return of the network checks nothing.
+    await inLinea();
+    expect(d.sessioneCorrente).toHaveBeenCalledTimes(2);
+    avvisi.mockRestore();
+  });
+
+  it('remembers a consent the screen recorded, and ignores the network when not on a fallback', async () => {
+    const { d } = dipendenze({ valore: true });
+    d.consensoValido = async () => false;
+    const { result } = renderHook(() => useSessioneCondivisa(true, d));
+    await waitFor(() => expect(result.current.stato).toBe('consenso'));
+    act(() => result.current.consensoPrestato());
+    expect(result.current.stato).toBe('spazi');
+    expect(leggiRicordi('u1').consenso?.versione).toBe('2.3');
+
+    await act(() => void window.dispatchEvent(new Event('online')));
+    expect(d.sessioneCorrente).toHaveBeenCalledOnce();
   });
 
   it('in local mode is ready at once and never reads a session', () => {

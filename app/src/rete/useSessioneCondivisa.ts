@@ -1,5 +1,6 @@
 // The session root's shared-mode state: the check run at start, on sign-in changes, after the
-// sign-in screen and on a returning deep link, and the entry into and exit from a care space.
+// sign-in screen, on a returning deep link and, after a start without the backend, when the
+// network returns; and the entry into and exit from a care space.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { impostaContesto } from '../archivio/archivioCondiviso';
 import { emetti } from '../cornice/eventi';
@@ -24,12 +25,8 @@ import {
   type DipendenzeFlusso,
   type EsitoVerifica,
 } from './flussoSessione';
-import {
-  assicuraSchedaAssistito,
-  chiaveUltimoSpazio,
-  mieiSpazi,
-  registraOperazione,
-} from './spazi';
+import { chiaveUltimoSpazio, RICORDI_DEL_DISPOSITIVO } from './ricordi';
+import { assicuraSchedaAssistito, mieiSpazi, registraOperazione } from './spazi';
 import type { Profilo, RiepilogoSpazio } from './tipi';
 import { VERSIONE_DOCUMENTI } from './versioneDocumenti';
 
@@ -53,8 +50,16 @@ export const DIPENDENZE_FLUSSO: DipendenzeFlusso = {
     ricorda: (id, spazioId) => scriviSulDispositivo(chiaveUltimoSpazio(id), spazioId),
     dimentica: (id) => rimuoviDalDispositivo(chiaveUltimoSpazio(id)),
   },
+  ricordi: RICORDI_DEL_DISPOSITIVO,
+  senzaConnessione: () => emetti('vellora:senza-connessione'),
   versioneDocumenti: VERSIONE_DOCUMENTI,
 };
+
+/** Listens to the browser's "online" event; returns the way to stop. */
+function alRitornoDellaRete(callback: () => void): () => void {
+  window.addEventListener('online', callback);
+  return () => window.removeEventListener('online', callback);
+}
 
 // Events that change nothing about who is signed in.
 const EVENTI_SENZA_VERIFICA = new Set(['TOKEN_REFRESHED', 'USER_UPDATED']);
@@ -65,11 +70,16 @@ export function useSessioneCondivisa(attiva: boolean, dipendenze = DIPENDENZE_FL
   const [spazio, impostaSpazio] = useState<RiepilogoSpazio | null>(null);
   const statoRef = useRef(stato);
   statoRef.current = stato;
+  const spazioRef = useRef(spazio);
+  spazioRef.current = spazio;
+  // The last check fell back to this phone's memory: the network's return checks again.
+  const ripiego = useRef(false);
   const primaDelleNote = useRef<StatoCondiviso>('ingresso');
   const montato = useRef(true);
 
   const applica = useCallback((esito: EsitoVerifica | undefined) => {
     if (!esito || !montato.current) return;
+    ripiego.current = (esito.stato === 'pronta' || esito.stato === 'spazi') && !!esito.senzaRete;
     impostaProfilo(esito.stato === 'ingresso' ? null : esito.profilo);
     impostaSpazio(esito.stato === 'pronta' ? esito.spazio : null);
     impostaStato(esito.stato);
@@ -79,8 +89,11 @@ export function useSessioneCondivisa(attiva: boolean, dipendenze = DIPENDENZE_FL
   const verifica = useMemo(
     () =>
       unaAllaVolta(async () => {
+        // A space entered on this phone's copies stays the storage context during the check.
+        const dentro =
+          ripiego.current && statoRef.current === 'pronta' ? spazioRef.current?.id : undefined;
         try {
-          applica(await flusso.verifica());
+          applica(await flusso.verifica(dentro));
         } catch (e) {
           // Nothing the check calls should raise; if it does, the sign-in screen lets the user go on.
           console.warn('Verifica dell’accesso non riuscita', e);
@@ -107,6 +120,9 @@ export function useSessioneCondivisa(attiva: boolean, dipendenze = DIPENDENZE_FL
           if (fatto && montato.current) void verifica();
         });
       }),
+      alRitornoDellaRete(() => {
+        if (ripiego.current) void verifica();
+      }),
     ];
     return () => {
       montato.current = false;
@@ -117,12 +133,14 @@ export function useSessioneCondivisa(attiva: boolean, dipendenze = DIPENDENZE_FL
   const entra = useCallback(
     async (scelto: RiepilogoSpazio) => {
       if (!profilo) return;
+      ripiego.current = false;
       applica(await flusso.entra(scelto, profilo));
     },
     [flusso, profilo, applica],
   );
 
   const cambiaSpazio = useCallback(() => {
+    ripiego.current = false;
     dipendenze.ultimoSpazio.dimentica(profilo?.id ?? null);
     impostaSpazio(null);
     impostaStato('spazi');
@@ -140,7 +158,11 @@ export function useSessioneCondivisa(attiva: boolean, dipendenze = DIPENDENZE_FL
     spazio,
     verifica: (): void => void verifica(),
     entra: (s: RiepilogoSpazio): void => void entra(s),
-    consensoPrestato: () => impostaStato('spazi'),
+    consensoPrestato: () => {
+      // Recorded by the backend just now: a start without the network may rely on it.
+      if (profilo) dipendenze.ricordi.ricordaConsenso(profilo.id, dipendenze.versioneDocumenti);
+      impostaStato('spazi');
+    },
     cambiaSpazio,
     apriNote,
     chiudiNote,
