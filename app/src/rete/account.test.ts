@@ -1,5 +1,8 @@
 import { webcrypto } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { contestoAttivo, impostaContesto } from '../archivio/archivioCondiviso';
+import { archivioLocale } from '../archivio/archivioLocale';
+import { chiaveInAmbito } from '../archivio/chiavi';
 import { SOLO_CON_BACKEND } from '../archivio/clientBackend';
 import {
   chiudiClientFinti,
@@ -29,6 +32,7 @@ import {
   usaClientPerProva,
   utenteCorrente,
 } from './account';
+import { chiaveUltimoSpazio, leggiRicordi, ricordaConsenso, ricordaProfilo } from './ricordi';
 
 const { dimentica, apri, chiudiBrowser, telefono } = vi.hoisted(() => ({
   dimentica: vi.fn(async () => {}),
@@ -347,6 +351,42 @@ describe('sign-out and deletion', () => {
     else expect(await esito).toEqual(risultato);
     expect(visti).toEqual(ordine);
     expect((await sessioneCorrente()) !== null).toBe(Boolean(errore));
+  });
+});
+
+describe('deletion on this phone', () => {
+  it('removes the user’s copies and remembered records, only once the backend confirmed', async () => {
+    const condivisa = (u: string) => chiaveInAmbito('lumetra:turni', true, 's1', u);
+    const personale = (u: string) => chiaveInAmbito('lumetra:utente', false, null, u);
+    for (const u of ['u1', 'u2']) {
+      await archivioLocale.scrivi(condivisa(u), '[]', true);
+      await archivioLocale.scrivi(personale(u), '{}', false);
+      ricordaProfilo({ id: u, nome: u, telefono: null });
+      ricordaConsenso(u, '2.3');
+      localStorage.setItem(chiaveUltimoSpazio(u), 's1');
+    }
+    const prima = Object.keys(await archivioLocale.esportaTutto()).sort();
+    impostaContesto({ spazioId: 's1', utenteId: 'u1' });
+
+    let risposta: Risposta = {
+      status: 403,
+      corpo: { message: 'violates row-level security policy' },
+    };
+    collega((c) => (c.url.pathname.startsWith('/rpc/') ? risposta : { status: 204 }));
+    await expect(eliminaIlMioAccount()).rejects.toThrow('Il tuo ruolo non consente');
+    expect(Object.keys(await archivioLocale.esportaTutto()).sort()).toEqual(prima);
+    expect(leggiRicordi('u1').profilo).not.toBeNull();
+
+    risposta = { corpo: { spazi_eliminati: 0, spazi_lasciati: 1 } };
+    await eliminaIlMioAccount();
+    expect(Object.keys(await archivioLocale.esportaTutto()).sort()).toEqual([
+      `condiviso:${condivisa('u2')}`,
+      `personale:${personale('u2')}`,
+      `ultimo-spazio:u2`,
+    ]);
+    expect(leggiRicordi('u1')).toEqual({ consenso: null, profilo: null, spazi: null });
+    expect(leggiRicordi('u2').profilo).toEqual({ id: 'u2', nome: 'u2', telefono: null });
+    expect(contestoAttivo().spazioId).toBeNull();
   });
 });
 

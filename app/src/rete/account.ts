@@ -1,5 +1,6 @@
 // The accounts module of shared mode: sign-up, sign-in (password or external provider and its
 // return), password recovery, the session and its changes, the profile, sign-out and deletion.
+import { eliminaCopieUtente, impostaContesto } from '../archivio/archivioCondiviso';
 import {
   CONFIGURAZIONE_BACKEND,
   datiOppureErrore,
@@ -15,6 +16,7 @@ import { suTelefono } from '../piattaforma/nativo';
 import { originePagina } from '../piattaforma/sessione';
 import { datiDalBackend } from './connessione';
 import { clientAccount, utenteCorrente } from './consensi';
+import { dimenticaUtente } from './ricordi';
 import type { Profilo } from './tipi';
 
 export * from './consensi';
@@ -220,13 +222,23 @@ export async function esci(): Promise<void> {
   await client.accesso.esci();
 }
 
-/** Deletes the account; a refusal raises and leaves the user signed in. */
+/**
+ * Deletes the account; a refusal raises and leaves the user signed in. Once the backend
+ * confirmed, the user's copies on this phone and what the phone remembered of the user go.
+ */
 export async function eliminaIlMioAccount(): Promise<Record<string, unknown>> {
   const client = richiesto();
+  const utente = await utenteCorrente();
   await dimenticaQuestoDispositivo();
   const risultato = datiOppureErrore(
     await client.rpc<Record<string, unknown> | null>('elimina_il_mio_account'),
   );
+  if (utente) {
+    // Out of any space first, so that nothing writes the user's copies again once they are gone.
+    impostaContesto({ spazioId: null, utenteId: null });
+    await eliminaCopieUtente(utente.id);
+    dimenticaUtente(utente.id);
+  }
   try {
     const { error } = await client.accesso.esci();
     if (error) console.warn("Sessione non chiusa dopo l'eliminazione", error);

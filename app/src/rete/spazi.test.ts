@@ -1,13 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { contestoAttivo, impostaContesto } from '../archivio/archivioCondiviso';
+import { archivioLocale } from '../archivio/archivioLocale';
+import { chiaveInAmbito } from '../archivio/chiavi';
 import {
   chiudiClientFinti,
   nuovoClient,
   sessione,
   type Chiamata,
   type Gestore,
+  type Risposta,
 } from '../archivio/clientBackend.finto';
 import { CHIAVE_SESSIONE } from '../archivio/clientBackendAccesso';
 import { depositoSessioneInMemoria } from '../piattaforma/sessione';
+import { leggiRicordi, ricordaSpazi } from './ricordi';
 import {
   accettaInvito,
   assicuraSchedaAssistito,
@@ -193,5 +198,52 @@ describe('procedures and the log', () => {
   it('keys the last space by profile, or anonymously', () => {
     expect(chiaveUltimoSpazio('u1')).toBe('vellora:ultimo-spazio:u1');
     expect(chiaveUltimoSpazio(null)).toBe('vellora:ultimo-spazio:anonimo');
+  });
+});
+
+describe('deleting a space on this phone', () => {
+  const copia = (utente: string, spazio: string) =>
+    chiaveInAmbito('lumetra:turni', true, spazio, utente);
+  const copie = async () => Object.keys(await archivioLocale.esportaTutto()).sort();
+  const spazio = (id: string) => ({
+    id,
+    nome: id,
+    ruolo: 'familiare' as const,
+    amministratore: true,
+  });
+
+  it('removes every user’s copies of it and forgets it, only once the backend confirmed', async () => {
+    for (const [u, sp] of [
+      ['u1', 's1'],
+      ['u2', 's1'],
+      ['u1', 's2'],
+    ] as const)
+      await archivioLocale.scrivi(copia(u, sp), '[{"id":"t1"}]', true);
+    ricordaSpazi('u1', [spazio('s1'), spazio('s2')]);
+    localStorage.setItem(chiaveUltimoSpazio('u1'), 's1');
+    localStorage.setItem(chiaveUltimoSpazio('u2'), 's1');
+    const prima = await copie();
+    impostaContesto({ spazioId: 's1', utenteId: 'u1' });
+
+    let risposta: Risposta = {
+      status: 403,
+      corpo: { message: 'Il tuo ruolo non consente questa operazione.' },
+    };
+    prepara(() => risposta);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(cancellaSpazio('s1')).rejects.toThrow('Il tuo ruolo non consente');
+    expect(await copie()).toEqual(prima);
+    expect(leggiRicordi('u1').spazi).toHaveLength(2);
+    expect(contestoAttivo().spazioId).toBe('s1');
+
+    risposta = { status: 204 };
+    await cancellaSpazio('s1');
+    expect(await copie()).toEqual([`condiviso:${copia('u1', 's2')}`]);
+    expect(leggiRicordi('u1').spazi).toEqual([spazio('s2')]);
+    expect(
+      [chiaveUltimoSpazio('u1'), chiaveUltimoSpazio('u2')].map((k) => localStorage.getItem(k)),
+    ).toEqual([null, null]);
+    expect(contestoAttivo()).toMatchObject({ spazioId: null, utenteId: 'u1' });
+    vi.restoreAllMocks();
   });
 });

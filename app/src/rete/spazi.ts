@@ -1,5 +1,6 @@
 // Care spaces over the backend client: the user's spaces, members, the person record of a space,
 // invitations and the access log. Every backend refusal becomes an Error with the Italian text.
+import { contestoAttivo, eliminaCopieSpazio, impostaContesto } from '../archivio/archivioCondiviso';
 import {
   richiediClient,
   SOLO_CON_BACKEND,
@@ -7,6 +8,7 @@ import {
   type Esito,
 } from '../archivio/clientBackend';
 import { datiDalBackend } from './connessione';
+import { dimenticaSpazio } from './ricordi';
 import type { MembroSpazio, RiepilogoSpazio, RuoloSpazio } from './tipi';
 
 export { CHIAVE_ULTIMO_SPAZIO, chiaveUltimoSpazio } from './ricordi';
@@ -200,9 +202,18 @@ export async function sospendiMembro(spazioId: string, utenteId: string): Promis
   await dati(client().rpc('sospendi_membro', { p_spazio: spazioId, p_utente: utenteId }));
 }
 
-/** Removes the space and everything in it, for every member. */
+/**
+ * Removes the space and everything in it, for every member; once the backend confirmed, this
+ * phone's copies of it (every user's) and its place in the remembered lists go too.
+ */
 export async function cancellaSpazio(spazioId: string): Promise<void> {
   await dati(client().rpc('cancella_spazio', { p_spazio: spazioId }));
+  // Out of the space first, so that nothing writes its copies again once they are gone.
+  const contesto = contestoAttivo();
+  if (contesto.spazioId === spazioId)
+    impostaContesto({ spazioId: null, utenteId: contesto.utenteId });
+  await eliminaCopieSpazio(spazioId);
+  dimenticaSpazio(spazioId);
 }
 
 export async function registroDelloSpazio(spazioId: string, limite = 100): Promise<VoceRegistro[]> {
