@@ -59,11 +59,11 @@ export async function avviaServer(cartellaApp?: string): Promise<ServerAvviato> 
   return { indirizzo, cartellaApp: impostazioni.cartellaApp, chiudi: () => app.close() };
 }
 
-export function avviaBrowser(): Promise<Browser> {
+export function avviaBrowser(altri: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: trovaChromium(),
     headless: true,
-    args: ARGOMENTI_CHROMIUM,
+    args: [...ARGOMENTI_CHROMIUM, ...altri],
   });
 }
 

@@ -97,7 +97,7 @@ interface Spazio {
   code: Map<string, Promise<unknown>>;
   /** "key|id" → the revision of this phone's last write of that entry. */
   scritteDaMe: Map<string, number>;
-  /** A save was reported as not sent: tell the user when everything has left. */
+  /** Changes had to wait: tell the user when everything has left. */
   daAnnunciare: boolean;
   tentativi: number;
   riprova?: ReturnType<typeof setTimeout>;
@@ -412,8 +412,8 @@ export function creaArchivioCondiviso(dipendenze: DipendenzeArchivio = {}): Arch
     } catch (e) {
       console.warn('Salvataggio', chiave, e);
       if (riprovabile(e)) {
+        s.daAnnunciare = true;
         if (daUtente) {
-          s.daAnnunciare = true;
           emetti('vellora:errore-salvataggio', {
             chiave,
             messaggio: messaggio(e, RIPIEGO_SALVATAGGIO),
@@ -563,6 +563,8 @@ export function creaArchivioCondiviso(dipendenze: DipendenzeArchivio = {}): Arch
       .leggi(chiaveUscita(s), true)
       .then((r) => {
         s.uscita = leggiUscita(r?.value);
+        // Changes that waited through a restart are announced when they leave, as any others.
+        s.daAnnunciare = contaUscita(s.uscita) > 0;
         if (s === spazio) annunciaInUscita(contaUscita(s.uscita));
       })
       .catch((e: unknown) => console.warn('Lettura delle modifiche in attesa non riuscita', e));

@@ -1,0 +1,158 @@
+// A care space prepared through the backend's own interface, for browser tests that start from
+// two members already in it: accounts confirmed, consents recorded, the carer invited. Each call
+// makes new accounts, so every test starts from its own state.
+import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { collegamentoInPosta, type ServerCondiviso } from './ambiente.ts';
+
+export const PASSWORD = 'una-password-lunga';
+export const ATTESA = { timeout: 15_000 };
+
+export interface Membro {
+  email: string;
+  id: string;
+  token: string;
+}
+
+async function chiama<T = unknown>(
+  server: ServerCondiviso,
+  percorso: string,
+  corpo?: unknown,
+  token?: string,
+): Promise<T> {
+  const r = await fetch(server.indirizzo + percorso, {
+    method: corpo === undefined ? 'GET' : 'POST',
+    headers: {
+      apikey: 'vellora-prova',
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: corpo === undefined ? undefined : JSON.stringify(corpo),
+  });
+  const testo = await r.text();
+  if (!r.ok) throw new Error(`${percorso}: ${r.status} ${testo}`);
+  return (testo ? JSON.parse(testo) : null) as T;
+}
+
+/** A confirmed account with its profile and both consents of the current documents. */
+async function membro(server: ServerCondiviso, nome: string): Promise<Membro> {
+  const email = `${nome.toLowerCase().replace(/\W/g, '')}-${randomUUID().slice(0, 8)}@esempio.it`;
+  await chiama(server, '/auth/signup', { email, password: PASSWORD, data: { nome } });
+  await fetch(await collegamentoInPosta(server.cartellaDati, email), { redirect: 'manual' });
+  const sessione = await chiama<{ access_token: string; user: { id: string } }>(
+    server,
+    '/auth/token?grant_type=password',
+    { email, password: PASSWORD },
+  );
+  const { access_token: token, user } = sessione;
+  await chiama(server, '/rest/profili', { id: user.id, nome, telefono: null }, token);
+  await chiama(
+    server,
+    '/rest/consensi',
+    ['condizioni', 'dati_salute'].map((tipo) => ({ utente_id: user.id, tipo, versione: '2.3' })),
+    token,
+  );
+  return { email, id: user.id, token };
+}
+
+export interface SpazioDiProva {
+  spazioId: string;
+  nome: string;
+  famiglia: Membro;
+  badante: Membro;
+  /** A second family member, when asked for. */
+  altroFamiliare?: Membro;
+  /** Calls a procedure as one of the members. */
+  rpc<T = unknown>(chi: Membro, nome: string, parametri: Record<string, unknown>): Promise<T>;
+  /** The rows of a list kind in the space, as the family member reads them. */
+  voci(tipo: string): Promise<{ id: string; dati: Record<string, unknown> }[]>;
+}
+
+/** A family member who created a space named `nome`, and a carer who joined it. */
+export async function preparaSpazio(
+  server: ServerCondiviso,
+  opzioni: { nome?: string; altroFamiliare?: boolean } = {},
+): Promise<SpazioDiProva> {
+  const nome = opzioni.nome ?? 'Nino Ferrante';
+  const famiglia = await membro(server, 'Anna Ferrante');
+  const badante = await membro(server, 'Irina Popescu');
+  const rpc = <T>(chi: Membro, procedura: string, parametri: Record<string, unknown>) =>
+    chiama<T>(server, `/rpc/${procedura}`, parametri, chi.token);
+  const spazioId = await rpc<string>(famiglia, 'crea_spazio', { p_nome: nome });
+  const invita = async (chi: Membro, ruolo: string) => {
+    const codice = await rpc<string>(famiglia, 'crea_invito', {
+      p_spazio: spazioId,
+      p_ruolo: ruolo,
+    });
+    await rpc(chi, 'accetta_invito', { p_codice: codice });
+  };
+  await invita(badante, 'badante');
+  const altroFamiliare = opzioni.altroFamiliare ? await membro(server, 'Luca Ferrante') : undefined;
+  if (altroFamiliare) await invita(altroFamiliare, 'familiare');
+  return {
+    spazioId,
+    nome,
+    famiglia,
+    badante,
+    altroFamiliare,
+    rpc,
+    voci: (tipo) =>
+      chiama(
+        server,
+        `/rest/voci?select=id,dati&spazio_id=eq.${spazioId}&tipo=eq.${tipo}&order=creato_il.asc`,
+        undefined,
+        famiglia.token,
+      ),
+  };
+}
+
+/** Signs in through the screens and enters the space. */
+export async function entra(pagina: Page, server: ServerCondiviso, chi: Membro, spazio: string) {
+  await pagina.goto(server.indirizzo + '/');
+  await pagina.getByLabel('Indirizzo email').fill(chi.email);
+  await pagina.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await pagina.getByRole('button', { name: 'Entra', exact: true }).click();
+  const intestazione = pagina.getByRole('button', {
+    name: `Assistenza a ${spazio}. Cambia persona`,
+  });
+  const scelta = pagina.getByRole('button', { name: new RegExp(`^${spazio}`) });
+  await intestazione.or(scelta).first().waitFor(ATTESA);
+  if (await scelta.count()) await scelta.first().click();
+  await intestazione.waitFor(ATTESA);
+}
+
+const TIPI: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+  '.png': 'image/png',
+};
+const BACKEND = /^\/(auth|rest|rpc|file|diretta)(\/|$)/;
+
+/**
+ * The application's files come from the build folder, as on a phone where they are installed:
+ * the page opens and reloads even while the server is stopped. Backend requests still go to it.
+ */
+export async function applicazioneInstallata(contesto: BrowserContext, cartellaApp: string) {
+  await contesto.route(
+    (url) => !BACKEND.test(url.pathname),
+    async (instradamento) => {
+      const { pathname } = new URL(instradamento.request().url());
+      const percorso = pathname === '/' || !extname(pathname) ? '/index.html' : pathname;
+      try {
+        const corpo = await readFile(join(cartellaApp, percorso));
+        await instradamento.fulfill({
+          body: corpo,
+          contentType: TIPI[extname(percorso)] ?? 'application/octet-stream',
+        });
+      } catch {
+        await instradamento.fulfill({ status: 404, body: '' });
+      }
+    },
+  );
+}
