@@ -17,7 +17,7 @@ const FARMACI = elencoDi({ tipo: 'farmaci' }) as Elenco;
 const NESSUNA_CONNESSIONE =
   'Nessuna connessione: le modifiche verranno inviate al ripristino della rete.';
 
-function prepara(iniziali: Record<string, string> = {}, remota = true) {
+function prepara(iniziali: Record<string, string> = {}, remota = true, nuovoId?: () => string) {
   const store = preferenzeInMemoria(iniziali);
   const finto = backendInMemoria();
   const messaggio = (e: unknown, ripiego: string) =>
@@ -26,6 +26,7 @@ function prepara(iniziali: Record<string, string> = {}, remota = true) {
     backend: remota ? finto.backend : undefined,
     locale: creaArchivioLocale(() => store),
     messaggio,
+    nuovoId,
   });
   return { a, finto, store };
 }
@@ -81,6 +82,41 @@ describe('data left on the device', () => {
       trasferite: [],
       saltate: ['lumetra:farmaci'],
     });
+  });
+
+  it('moves entries without an id and a lone record with ids, and keeps what could not be moved', async () => {
+    const { a, finto, store } = prepara(
+      {
+        'vellora:condiviso:senza-spazio:lumetra:turni': '[{"titolo":"Bagno"},{"id":"t2"}]',
+        'vellora:condiviso:senza-spazio:lumetra:eventi': '{"titolo":"Visita"}',
+        'vellora:condiviso:senza-spazio:lumetra:diario': '"solo testo"',
+      },
+      true,
+      () => 'nuovo-id',
+    );
+    const trasferiti = prossimo('vellora:dati-trasferiti');
+    a.impostaContesto({ spazioId: 'sp-1', utenteId: 'u1' });
+    expect(await trasferiti).toEqual({ chiavi: ['lumetra:turni', 'lumetra:eventi'] });
+    expect(finto.ids(TURNI, 'sp-1')).toEqual(['nuovo-id', 't2']);
+    expect(finto.riga(TURNI, 'sp-1', 'nuovo-id')).toEqual({ titolo: 'Bagno' });
+    expect(finto.ids(elencoDi({ tipo: 'eventi' }) as Elenco, 'sp-1')).toEqual(['nuovo-id']);
+    // A value no list can hold is not written, so it is not removed either.
+    expect(store.dati.get('vellora:condiviso:senza-spazio:lumetra:diario')).toBe('"solo testo"');
+  });
+
+  it('leaves data on the device outside the space when the space cannot take it now', async () => {
+    const { a, finto, store } = prepara({
+      'vellora:condiviso:senza-spazio:lumetra:turni': '[{"id":"t1"}]',
+    });
+    finto.stato.guasto = new Error('Failed to fetch');
+    a.impostaContesto({ spazioId: 'sp-1', utenteId: 'u1' });
+    expect(await a.caricaAdessoQuantoResta()).toEqual({
+      esito: 'eseguito',
+      trasferite: [],
+      saltate: [],
+    });
+    expect(store.dati.get('vellora:condiviso:senza-spazio:lumetra:turni')).toBe('[{"id":"t1"}]');
+    expect(a.modificheInUscita()).toBe(0);
   });
 
   it('stops the automatic transfer when the space changes, and walks every key for the new one', async () => {
