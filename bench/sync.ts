@@ -1,138 +1,213 @@
-// Synchronisation benchmark: what one changed entry of a 1,000-entry list sends to the backend
-// when the whole list is saved, and how long the change takes to reach another member's phone
-// through the realtime channel. Two accounts on the real server, each with the application's own
-// backend client and shared storage interface. PGlite in a temporary folder, or DATABASE_URL.
+// Synchronisation benchmark with members' phones against the real server (e2e/telefoni.ts):
+// what one changed entry of a 1,000-entry list sends and how long it takes to reach another
+// member; ten members writing the same entries at once, and whether a change any of them believed
+// saved is missing at the end; how long changes made without a connection take to reach another
+// member once the network is back. PGlite in a temporary folder, or DATABASE_URL.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createServer as creaVite } from 'vite';
-import { WebSocket } from 'ws';
-import { costruisciServer } from '../server/src/app.ts';
-import { segretoToken } from '../server/src/auth/segreto.ts';
-import { apriDatabase, descriviDatabase } from '../server/src/db/apri.ts';
-import { applicaMigrazioni } from '../server/src/db/migrazioni.ts';
-import { leggiImpostazioni, RADICE_REPOSITORY } from '../server/src/impostazioni.ts';
+import { setTimeout as pausa } from 'node:timers/promises';
+import { avviaBackend, caricaApp, famiglia, lista, type Telefono } from '../e2e/telefoni.ts';
 
-const CHIAVE = 'lumetra:turni';
+const LISTA = 'lumetra:turni';
 const VOCI = 1000;
 const GIRI = 50;
 const GIRI_RISCALDAMENTO = 3;
 const ATTESA_MASSIMA_MS = 5000;
+
+const TERAPIE = 'lumetra:farmaci';
+const MEMBRI_NOMI = [
+  'Anna',
+  'Bruno',
+  'Carla',
+  'Dario',
+  'Elena',
+  'Fabio',
+  'Gina',
+  'Luca',
+  'Marta',
+  'Nino',
+];
+const MEMBRI = MEMBRI_NOMI.length;
+const VOCI_CONTESE = 20;
+const DURATA_CONFLITTI_MS = Number(process.env.VELLORA_BENCH_DURATA_MS) || 30_000;
+/** How often a change also sets the plain field others set too: a real conflict, the later wins. */
+const QUOTA_CAMPO_CONTESO = 0.3;
+/** How long the outboxes get to empty by themselves once the members stop. */
+const ATTESA_USCITA_MS = 20_000;
+
+const DIARIO = 'lumetra:diario';
+const NUOVE_SENZA_RETE = 4;
+const GIRI_RECUPERO = 20;
+const ATTESA_RECUPERO_MS = 10_000;
+
 const OBIETTIVO_RIGHE = 1;
 const OBIETTIVO_BYTE = 0.01;
 const OBIETTIVO_P95_MS = 300;
+const OBIETTIVO_PERSI = 0;
+const OBIETTIVO_RECUPERO_MS = 2000;
 
-// The app's modules, typed here for the few members used: the tools' compiler settings are not
-// the application's, so its files are loaded by address and never followed by the compiler.
-interface Esito<T> {
-  data: T | null;
-  error: { message: string; status: number } | null;
+type Moduli = Awaited<ReturnType<typeof caricaApp>>['moduli'];
+type Voce = Record<string, unknown> & { id: string };
+interface Terapia extends Voce {
+  somministrazioni?: Record<string, unknown>;
+  presoDa?: string | null;
 }
-interface Client {
-  pronto: Promise<void>;
-  accesso: {
-    registrati(dati: {
-      email: string;
-      password: string;
-      dati?: Record<string, unknown>;
-    }): Promise<Esito<{ utente: { id: string }; sessione: unknown }>>;
-  };
-  rpc<T>(nome: string, parametri: Record<string, unknown>): Promise<Esito<T>>;
-  chiudi(): void;
+interface VoceDiario extends Voce {
+  testo?: string;
 }
-interface Canale {
-  chiudi(): void | Promise<void>;
-}
-type BackendSpazio = Record<string, unknown> & {
-  apriCanale(nome: string, aNotifica: () => void): Canale;
-};
-interface ArchivioLocale {
-  leggi(chiave: string, condiviso: boolean): Promise<{ value: string } | undefined>;
-  scrivi(chiave: string, valore: string, condiviso: boolean): Promise<{ esito: 'ok' }>;
-  rimuovi(chiave: string, condiviso: boolean): Promise<void>;
-  svuota(): Promise<void>;
-  esportaTutto(): Promise<Record<string, string>>;
-}
-interface ArchivioCondiviso {
-  get(chiave: string, condiviso: boolean): Promise<{ value: string } | undefined>;
-  set(chiave: string, testo: string, condiviso: boolean): Promise<void>;
-  impostaContesto(contesto: { spazioId: string | null; utenteId: string | null }): void;
-}
-interface ModuliApp {
-  creaClientBackend(
-    configurazione: { url: string; chiaveAnonima: string },
-    dipendenze: Record<string, unknown>,
-  ): Client;
-  backendSpazioDa(client: Client): BackendSpazio;
-  creaArchivioCondiviso(dipendenze: {
-    backend: BackendSpazio;
-    messaggio: (errore: unknown, ripiego: string) => string;
-    locale: ArchivioLocale;
-  }): ArchivioCondiviso;
-  depositoSessioneInMemoria(): unknown;
-  messaggioErrore(errore: unknown, ripiego?: string): string;
-}
-
-type Fetch = (indirizzo: string, init?: RequestInit) => Promise<Response>;
-type Voce = Record<string, string | number | boolean>;
-
-interface Inviata {
-  metodo: string;
-  indirizzo: string;
-  corpo: string;
-}
+type Inviata = Telefono['inviate'][number];
 
 const arrotonda = (n: number, cifre = 2) => Math.round(n * 10 ** cifre) / 10 ** cifre;
+const esito = (ok: boolean) => (ok ? 'obiettivo raggiunto' : 'obiettivo mancato');
 
+/** Nearest-rank percentile. */
 function percentile(valori: number[], p: number): number {
   const ordinati = [...valori].sort((a, b) => a - b);
-  return ordinati[Math.min(ordinati.length - 1, Math.floor((p / 100) * ordinati.length))]!;
+  return ordinati[Math.max(0, Math.ceil((p / 100) * ordinati.length) - 1)] ?? NaN;
+}
+
+/** A small seeded generator, so that a run can be repeated. */
+function casuale(seme: number): () => number {
+  let s = seme >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(s ^ (s >>> 15), 1 | s);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// --- what crosses the wire ------------------------------------------------------------------
+
+/** 409 answers to the write procedures: the phones' requests all go through the global fetch. */
+const risposte = { superate: 0 };
+
+function osservaRisposte(): () => void {
+  const originale = globalThis.fetch;
+  globalThis.fetch = async (indirizzo, init) => {
+    const r = await originale(indirizzo, init);
+    if (r.status === 409 && /\/rpc\/scrivi_/.test(String(indirizzo))) risposte.superate++;
+    return r;
+  };
+  return () => {
+    globalThis.fetch = originale;
+  };
+}
+
+/** Rows a phone sent: the rows of its write procedures and table upserts, the ids of its deletes. */
+function righeInviate(inviate: Inviata[]): number {
+  let righe = 0;
+  for (const r of inviate) {
+    const indirizzo = new URL(r.indirizzo);
+    const percorso = indirizzo.pathname;
+    if (r.metodo === 'POST' && /^\/rpc\/scrivi_(voci|assistiti)$/.test(percorso)) {
+      const corpo = JSON.parse(r.corpo) as { p_righe?: unknown[] };
+      righe += corpo.p_righe?.length ?? 0;
+    } else if (r.metodo === 'POST' && percorso === '/rpc/scrivi_dato') {
+      righe += 1;
+    } else if (percorso.startsWith('/rest/') && r.metodo === 'DELETE') {
+      const filtro = indirizzo.searchParams.get('id') ?? '';
+      const elenco = /^in\.\((.*)\)$/.exec(filtro)?.[1];
+      righe += elenco ? elenco.split(',').length : 1;
+    } else if (percorso.startsWith('/rest/') && r.metodo !== 'GET' && r.corpo) {
+      const corpo: unknown = JSON.parse(r.corpo);
+      righe += Array.isArray(corpo) ? corpo.length : 1;
+    }
+  }
+  return righe;
+}
+
+const byteInviati = (inviate: Inviata[]) =>
+  inviate.reduce((t, r) => t + Buffer.byteLength(r.corpo), 0);
+
+// --- whose notice -------------------------------------------------------------------------------
+
+// In one process every phone's channel raises the same window event: the client whose notice is
+// being handled is kept while the archive raises it, so a phone reacts only to its own.
+let notificaDi: unknown = null;
+
+function conCanaliRiconoscibili(m: Moduli): Moduli {
+  return {
+    ...m,
+    backendSpazioDa(client) {
+      const b = m.backendSpazioDa(client);
+      return {
+        ...b,
+        apriCanale: (nome, aNotifica) =>
+          b.apriCanale(nome, () => {
+            const prima = notificaDi;
+            notificaDi = client;
+            try {
+              aNotifica();
+            } finally {
+              notificaDi = prima;
+            }
+          }),
+      };
+    },
+  };
+}
+
+/** `fai` at each app event raised by a notice of `t`'s own channel, as its frame reloads. */
+function allaNotificaDi(t: Telefono, fai: () => void): () => void {
+  const ascolta = () => {
+    if (notificaDi === t.client) fai();
+  };
+  window.addEventListener('vellora:dati-cambiati', ascolta);
+  return () => window.removeEventListener('vellora:dati-cambiati', ascolta);
 }
 
 /**
- * The modules through Vite with the application's own configuration, as its tests load them:
- * they read build-time settings that only Vite defines.
+ * When `t`, reading at each notice of its channel, first sees `vede` hold: `performance.now()`
+ * then, or null after `attesaMs`. Starts listening at once, so nothing sent after the call is missed.
  */
-async function caricaApp(): Promise<{ moduli: ModuliApp; chiudi: () => Promise<void> }> {
-  const vite = await creaVite({
-    configFile: join(RADICE_REPOSITORY, 'app/vite.config.ts'),
-    server: { middlewareMode: true, hmr: false, ws: false },
-    appType: 'custom',
-    logLevel: 'error',
-    optimizeDeps: { noDiscovery: true, include: [] },
+function quandoVede(
+  t: Telefono,
+  vede: () => Promise<boolean>,
+  attesaMs: number,
+): Promise<number | null> {
+  return new Promise((risolvi) => {
+    let finito = false;
+    const chiudi = (quando: number | null) => {
+      if (finito) return;
+      finito = true;
+      smetti();
+      clearTimeout(timer);
+      risolvi(quando);
+    };
+    const smetti = allaNotificaDi(t, () => {
+      void vede().then(
+        (si) => si && chiudi(performance.now()),
+        () => undefined,
+      );
+    });
+    const timer = setTimeout(() => chiudi(null), attesaMs);
   });
-  const unita = [
-    'archivio/clientBackend.ts',
-    'archivio/clientBackendSpazio.ts',
-    'archivio/archivioCondiviso.ts',
-    'archivio/messaggioErrore.ts',
-    'piattaforma/sessione.ts',
-  ];
-  const caricate = await Promise.all(unita.map((u) => vite.ssrLoadModule(`/src/${u}`)));
-  return {
-    moduli: Object.assign({}, ...caricate) as ModuliApp,
-    chiudi: () => vite.close(),
-  };
 }
 
-/** The device store of one phone, in memory. */
-function archivioInMemoria(): ArchivioLocale {
-  const dati = new Map<string, string>();
-  const chiave = (k: string, condiviso: boolean) => `${condiviso ? 'c' : 'p'}:${k}`;
-  return {
-    leggi: async (k, c) => {
-      const v = dati.get(chiave(k, c));
-      return v === undefined ? undefined : { value: v };
-    },
-    scrivi: async (k, v, c) => (dati.set(chiave(k, c), v), { esito: 'ok' }),
-    rimuovi: async (k, c) => void dati.delete(chiave(k, c)),
-    svuota: async () => dati.clear(),
-    esportaTutto: async () => Object.fromEntries(dati),
-  };
+/** Waits until `ascolta`'s channel is joined: `scrive` changes a value until a notice arrives. */
+async function attendiCanale(ascolta: Telefono, scrive: Telefono): Promise<void> {
+  let sentito = false;
+  const smetti = allaNotificaDi(ascolta, () => (sentito = true));
+  try {
+    for (let n = 0; !sentito; n++) {
+      if (n >= 100) throw new Error(`Canale di ${ascolta.nome} non aperto`);
+      await scrive.archivio.set('lumetra:soglie', JSON.stringify({ prova: n }), true);
+      await pausa(50);
+    }
+  } finally {
+    smetti();
+  }
 }
+
+async function svuotaUscita(t: Telefono, attesaMs: number): Promise<boolean> {
+  const fine = performance.now() + attesaMs;
+  while (t.archivio.modificheInUscita() > 0 && performance.now() < fine) await pausa(10);
+  return t.archivio.modificheInUscita() === 0;
+}
+
+// --- one changed entry ------------------------------------------------------------------------
 
 /** An activity-like entry: an 8-character base-36 id and a dozen fields. */
 function voce(n: number): Voce {
@@ -155,215 +230,377 @@ function voce(n: number): Voce {
   };
 }
 
-/** Rows sent by a save: the entries of its upserts and the ids of its deletes. */
-function righeInviate(inviate: Inviata[]): number {
-  let righe = 0;
-  for (const r of inviate) {
-    if (!new URL(r.indirizzo).pathname.startsWith('/rest/')) continue;
-    if (r.metodo === 'POST' && r.corpo) {
-      const corpo: unknown = JSON.parse(r.corpo);
-      righe += Array.isArray(corpo) ? corpo.length : 1;
-    } else if (r.metodo === 'DELETE') {
-      const filtro = new URL(r.indirizzo).searchParams.get('id') ?? '';
-      const elenco = /^in\.\((.*)\)$/.exec(filtro)?.[1];
-      righe += elenco ? elenco.split(',').length : 1;
-    }
+/** A changes one entry of the list and saves all of it; B reloads at each notice of its channel. */
+async function unaModifica(a: Telefono, b: Telefono) {
+  const elenco = Array.from({ length: VOCI }, (_, n) => voce(n));
+  const testoLista = JSON.stringify(elenco);
+  // What A's screen was given: the list as it last saved it.
+  let mostrata = '[]';
+  const salvaA = async (testo: string) => {
+    await a.archivio.set(LISTA, testo, true, mostrata);
+    mostrata = testo;
+  };
+  await salvaA(testoLista);
+  if (!(await svuotaUscita(a, ATTESA_MASSIMA_MS))) throw new Error('La lista di A non è partita');
+  const iniziali = await lista(b, LISTA);
+  if (iniziali.length !== VOCI)
+    throw new Error(`B legge ${iniziali.length} voci invece di ${VOCI}`);
+  await attendiCanale(b, a);
+
+  /** ms until B holds the new value; null when it did not within the wait. */
+  async function giro(n: number): Promise<number | null> {
+    const i = (n * 37) % VOCI;
+    const nota = `Modifica ${n}: portare le medicine dalla farmacia`;
+    elenco[i] = { ...elenco[i]!, note: nota };
+    const id = elenco[i]!.id;
+    const arrivo = quandoVede(
+      b,
+      async () => (await lista<Voce>(b, LISTA)).find((v) => v.id === id)?.note === nota,
+      ATTESA_MASSIMA_MS,
+    );
+    const inizio = performance.now();
+    await salvaA(JSON.stringify(elenco));
+    const arrivata = await arrivo;
+    return arrivata === null ? null : arrivata - inizio;
   }
-  return righe;
+
+  // Everything A sends from its save until B holds the change, and a moment after.
+  a.inviate.length = 0;
+  a.registra = true;
+  await giro(0);
+  await pausa(200);
+  a.registra = false;
+  const inviate = [...a.inviate];
+
+  for (let n = 1; n < GIRI_RISCALDAMENTO; n++) await giro(n);
+  const tempi: number[] = [];
+  let mancati = 0;
+  for (let n = 0; n < GIRI; n++) {
+    const t = await giro(GIRI_RISCALDAMENTO + n);
+    if (t === null) mancati++;
+    tempi.push(t ?? ATTESA_MASSIMA_MS);
+  }
+  return {
+    richieste: inviate.length,
+    righe: righeInviate(inviate),
+    byte: byteInviati(inviate),
+    byteLista: Buffer.byteLength(testoLista),
+    p50: arrotonda(percentile(tempi, 50)),
+    p95: arrotonda(percentile(tempi, 95)),
+    mancati,
+  };
 }
 
-async function principale(): Promise<void> {
-  const dati = mkdtempSync(join(tmpdir(), 'vellora-bench-sync-'));
-  const impostazioni = {
-    ...leggiImpostazioni({}),
-    cartellaDati: dati,
-    urlDatabase: process.env.DATABASE_URL?.trim() ?? '',
-    confermaEmail: false,
+// --- ten members on the same entries ----------------------------------------------------------
+
+function terapia(n: number): Terapia {
+  return {
+    id: `t${String(n).padStart(7, '0')}`,
+    nome: `Terapia ${n + 1}`,
+    posologia: '1 compressa da 500 mg',
+    orario: `${String(8 + (n % 12)).padStart(2, '0')}:00`,
+    note: '',
+    somministrazioni: {},
+    presoOggiData: null,
+    presoDa: null,
   };
-  const db = await apriDatabase(impostazioni);
-  const pulizie: (() => unknown)[] = [];
+}
+
+/** A change of one member: the nested key it added to an entry. */
+interface Modifica {
+  membro: string;
+  id: string;
+  chiave: string;
+}
+
+async function conflitti(moduli: Moduli, telefoni: Telefono[]) {
+  const { TESTO_CONFLITTO } = moduli as unknown as { TESTO_CONFLITTO: string };
+  // Which member's work raised a save notice: each member's loop runs in its own context.
+  const diChi = new AsyncLocalStorage<string>();
+  const avvisi = new Map<string, number>();
+  let conflittiAnnunciati = 0;
+  let avvisiSenzaMembro = 0;
+  const testiAvvisi = new Set<string>();
+  const ascolta = (e: Event) => {
+    const dettaglio = (e as CustomEvent<{ messaggio?: string } | undefined>).detail;
+    if (dettaglio?.messaggio === TESTO_CONFLITTO) {
+      conflittiAnnunciati++;
+      return;
+    }
+    testiAvvisi.add(String(dettaglio?.messaggio));
+    const chi = diChi.getStore();
+    if (chi === undefined) avvisiSenzaMembro++;
+    else avvisi.set(chi, (avvisi.get(chi) ?? 0) + 1);
+  };
+  const salvate: Modifica[] = [];
+  const inAttesa: Modifica[] = [];
+  const segnalate: Modifica[] = [];
+  let fatte = 0;
   try {
-    await applicaMigrazioni(db);
-    const app = costruisciServer(impostazioni, {
-      backend: { db, impostazioni, segreto: segretoToken(impostazioni) },
-      servireApp: false,
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    pulizie.push(() => app.close());
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const [primo] = telefoni as [Telefono];
+    const iniziali = Array.from({ length: VOCI_CONTESE }, (_, n) => terapia(n));
+    await primo.archivio.set(TERAPIE, JSON.stringify(iniziali), true, '[]');
+    if (!(await svuotaUscita(primo, ATTESA_MASSIMA_MS)))
+      throw new Error('Le terapie iniziali non sono partite');
+    window.addEventListener('vellora:errore-salvataggio', ascolta);
+    risposte.superate = 0;
+    const fine = performance.now() + DURATA_CONFLITTI_MS;
 
-    const caricate = await caricaApp();
-    pulizie.push(caricate.chiudi);
-    const m = caricate.moduli;
-    // The archives raise app-wide events on window, as in the page.
-    const finestra = ((globalThis as { window?: EventTarget }).window ??= new EventTarget());
-
-    let inviate: Inviata[] | null = null;
-    const fetchA: Fetch = (indirizzo, init) => {
-      const corpo = typeof init?.body === 'string' ? init.body : '';
-      inviate?.push({ metodo: init?.method ?? 'GET', indirizzo, corpo });
-      return fetch(indirizzo, init);
-    };
-    let entratoB: () => void = () => {};
-    const canaleB = new Promise<void>((r) => (entratoB = r));
-    class SocketB extends WebSocket {
-      constructor(indirizzo: string) {
-        super(indirizzo);
-        this.on('message', (d) => {
-          if (String(d).includes('"entrato"')) entratoB();
-        });
+    async function membro(t: Telefono, indice: number) {
+      const caso = casuale(indice + 1);
+      for (let n = 0; performance.now() < fine; n++) {
+        const letta = (await t.archivio.get(TERAPIE, true))?.value ?? '[]';
+        const voci = JSON.parse(letta) as Terapia[];
+        const i = Math.floor(caso() * voci.length);
+        const v = voci[i];
+        if (!v) throw new Error(`${t.nome} legge ${voci.length} terapie`);
+        const chiave = `${t.nome}-${n}`;
+        voci[i] = {
+          ...v,
+          somministrazioni: { ...v.somministrazioni, [chiave]: true },
+          ...(caso() < QUOTA_CAMPO_CONTESO ? { presoDa: chiave } : {}),
+        };
+        const avvisiPrima = avvisi.get(t.nome) ?? 0;
+        fatte++;
+        await t.archivio.set(TERAPIE, JSON.stringify(voci), true, letta);
+        const modifica = { membro: t.nome, id: v.id, chiave };
+        if (t.archivio.modificheInUscita() > 0) inAttesa.push(modifica);
+        else if ((avvisi.get(t.nome) ?? 0) > avvisiPrima) segnalate.push(modifica);
+        else salvate.push(modifica);
+        await pausa(caso() * 10);
       }
     }
+    await Promise.all(telefoni.map((t, i) => diChi.run(t.nome, () => membro(t, i))));
 
-    async function persona(
-      nome: string,
-      fetchDi: Fetch,
-      Socket: new (indirizzo: string) => WebSocket,
-    ) {
-      const client = m.creaClientBackend(
-        { url: base, chiaveAnonima: 'banco-di-prova' },
-        {
-          fetch: fetchDi,
-          deposito: m.depositoSessioneInMemoria(),
-          WebSocket: Socket,
-          origine: base,
-          crypto: globalThis.crypto,
-        },
-      );
-      pulizie.push(() => client.chiudi());
-      await client.pronto;
-      const esito = await client.accesso.registrati({
-        email: `${nome.toLowerCase()}-${randomUUID()}@prova.it`,
-        password: `Prova-${randomUUID()}`,
-        dati: { nome, telefono: null },
-      });
-      if (!esito.data?.sessione)
-        throw new Error(`Registrazione di ${nome}: ${esito.error?.message}`);
-      return { client, utenteId: esito.data.utente.id };
-    }
-    const valore = <T>(esito: Esito<T>, cosa: string): T => {
-      if (esito.error || esito.data === null) throw new Error(`${cosa}: ${esito.error?.message}`);
-      return esito.data;
-    };
+    // What still waits leaves by itself (retries, answers, notices); only then is it pushed.
+    const inizioUscita = performance.now();
+    await Promise.all(telefoni.map((t) => svuotaUscita(t, ATTESA_USCITA_MS)));
+    const uscitaMs = performance.now() - inizioUscita;
+    const daSole = telefoni.every((t) => t.archivio.modificheInUscita() === 0);
+    for (
+      let giro = 0;
+      giro < 10 && telefoni.some((t) => t.archivio.modificheInUscita() > 0);
+      giro++
+    )
+      await Promise.all(telefoni.map((t) => diChi.run(t.nome, () => t.archivio.inviaInAttesa())));
+    const maiUscite = telefoni.reduce((n, t) => n + t.archivio.modificheInUscita(), 0);
+    const superate = risposte.superate;
 
-    const a = await persona('Anna', fetchA, WebSocket);
-    const b = await persona('Bruno', fetch, SocketB);
-    const spazioId = valore(
-      await a.client.rpc<string>('crea_spazio', { p_nome: 'Famiglia di prova' }),
-      'crea_spazio',
+    // One reading of the backend, with every outbox empty.
+    const finali = new Map((await lista<Terapia>(primo, TERAPIE)).map((v) => [v.id, v]));
+    const manca = (m: Modifica) => finali.get(m.id)?.somministrazioni?.[m.chiave] !== true;
+    const perse = salvate.filter(manca);
+    // Every change adds a key of its own: the backend should hold as many as were made.
+    const chiaviNelBackend = [...finali.values()].reduce(
+      (n, v) => n + Object.keys(v.somministrazioni ?? {}).length,
+      0,
     );
-    const codice = valore(
-      await a.client.rpc<string>('crea_invito', { p_spazio: spazioId, p_ruolo: 'badante' }),
-      'crea_invito',
-    );
-    valore(await b.client.rpc<string>('accetta_invito', { p_codice: codice }), 'accetta_invito');
-
-    // A only writes: its own channel would raise the same app event in this one process.
-    const backendA = { ...m.backendSpazioDa(a.client), apriCanale: () => ({ chiudi() {} }) };
-    const archivioA = m.creaArchivioCondiviso({
-      backend: backendA,
-      messaggio: m.messaggioErrore,
-      locale: archivioInMemoria(),
-    });
-    const archivioB = m.creaArchivioCondiviso({
-      backend: m.backendSpazioDa(b.client),
-      messaggio: m.messaggioErrore,
-      locale: archivioInMemoria(),
-    });
-    archivioA.impostaContesto({ spazioId, utenteId: a.utenteId });
-    archivioB.impostaContesto({ spazioId, utenteId: b.utenteId });
-    pulizie.push(() => archivioB.impostaContesto({ spazioId: null, utenteId: null }));
-    await Promise.race([
-      canaleB,
-      new Promise((_, no) => setTimeout(() => no(new Error('Canale di B non aperto')), 5000)),
-    ]);
-
-    let erroreSalvataggio: string | null = null;
-    finestra.addEventListener('vellora:errore-salvataggio', (e) => {
-      erroreSalvataggio = JSON.stringify((e as CustomEvent).detail);
-    });
-    // set never raises: a failed save shows only as the app event.
-    const salvaA = async (testo: string) => {
-      await archivioA.set(CHIAVE, testo, true);
-      if (erroreSalvataggio) throw new Error(`Salvataggio di A: ${erroreSalvataggio}`);
+    return {
+      fatte,
+      salvate: salvate.length,
+      inAttesa: inAttesa.length,
+      perseInAttesa: inAttesa.filter(manca).length,
+      segnalate: segnalate.length,
+      perseSegnalate: segnalate.filter(manca).length,
+      perse,
+      superate,
+      conflittiAnnunciati,
+      avvisi: [...avvisi.values()].reduce((a, b) => a + b, 0) + avvisiSenzaMembro,
+      testiAvvisi: [...testiAvvisi],
+      uscitaMs: daSole ? uscitaMs : null,
+      maiUscite,
+      vociFinali: finali.size,
+      chiaviNelBackend,
     };
+  } finally {
+    window.removeEventListener('vellora:errore-salvataggio', ascolta);
+  }
+}
 
-    const lista = Array.from({ length: VOCI }, (_, n) => voce(n));
-    const testoLista = JSON.stringify(lista);
-    await salvaA(testoLista);
-    const lettaB = await archivioB.get(CHIAVE, true);
-    const vociB = lettaB ? (JSON.parse(lettaB.value) as Voce[]) : [];
-    if (vociB.length !== VOCI) throw new Error(`B legge ${vociB.length} voci invece di ${VOCI}`);
+// --- back online ------------------------------------------------------------------------------
 
-    // B reloads the key at each notification of its channel, as the main frame does.
-    let attesa: { id: string; nota: string; arrivata: (t: number) => void } | null = null;
-    finestra.addEventListener('vellora:dati-cambiati', () => {
-      const cercata = attesa;
-      if (!cercata) return;
-      void archivioB.get(CHIAVE, true).then((letta) => {
-        if (attesa !== cercata || !letta) return;
-        const trovata = (JSON.parse(letta.value) as Voce[]).find((v) => v.id === cercata.id);
-        if (trovata?.note !== cercata.nota) return;
-        attesa = null;
-        cercata.arrivata(performance.now());
-      });
-    });
+function voceDiario(testo: string): VoceDiario {
+  return {
+    id: randomUUID().replace(/-/g, '').slice(0, 8),
+    genere: 'nota',
+    testo,
+    autore: 'Anna',
+    qualifica: 'Familiare',
+    menzioni: [],
+    quando: new Date().toISOString(),
+  };
+}
 
-    /** A changes one entry and saves the whole list; ms until B holds the new value. */
-    async function giro(n: number): Promise<number> {
-      const i = (n * 37) % VOCI;
-      const nota = `Modifica ${n}: portare le medicine dalla farmacia`;
-      lista[i] = { ...lista[i]!, note: nota };
-      const testo = JSON.stringify(lista);
-      let timer: NodeJS.Timeout | undefined;
-      const arrivo = new Promise<number>((arrivata, rifiuta) => {
-        attesa = { id: String(lista[i]!.id), nota, arrivata };
-        timer = setTimeout(
-          () => rifiuta(new Error(`Giro ${n}: B non ha il nuovo valore`)),
-          ATTESA_MASSIMA_MS,
+/**
+ * A, off the network, writes new diary entries and edits one; the network comes back as the
+ * browser reports it; ms until B, reading at each notice of its channel, holds all of them.
+ */
+async function recupero(a: Telefono, b: Telefono) {
+  const modificata = voceDiario('Notte tranquilla.');
+  await a.archivio.set(DIARIO, JSON.stringify([modificata]), true, '[]');
+  if (!(await svuotaUscita(a, ATTESA_MASSIMA_MS))) throw new Error('Il diario di A non è partito');
+  await attendiCanale(b, a);
+
+  /** A change as its screen makes it: over the list it was just given. */
+  async function cambia(fai: (voci: VoceDiario[]) => VoceDiario[]) {
+    const letta = (await a.archivio.get(DIARIO, true))?.value ?? '[]';
+    await a.archivio.set(
+      DIARIO,
+      JSON.stringify(fai(JSON.parse(letta) as VoceDiario[])),
+      true,
+      letta,
+    );
+  }
+
+  const tempi: number[] = [];
+  const inUscitaPerGiro: number[] = [];
+  let mancati = 0;
+  let rimaste = 0;
+  for (let g = 0; g < GIRI_RECUPERO; g++) {
+    a.rete.attiva = false;
+    const nuove = Array.from({ length: NUOVE_SENZA_RETE }, (_, k) =>
+      voceDiario(`Giro ${g}, voce ${k + 1}: ha mangiato poco a pranzo.`),
+    );
+    for (const v of nuove) await cambia((voci) => [v, ...voci]);
+    const testo = `Notte tranquilla (giro ${g}).`;
+    await cambia((voci) => voci.map((v) => (v.id === modificata.id ? { ...v, testo } : v)));
+    inUscitaPerGiro.push(a.archivio.modificheInUscita());
+
+    const arrivo = quandoVede(
+      b,
+      async () => {
+        const voci = new Map((await lista<VoceDiario>(b, DIARIO)).map((v) => [v.id, v]));
+        return (
+          nuove.every((v) => voci.get(v.id)?.testo === v.testo) &&
+          voci.get(modificata.id)?.testo === testo
         );
-      });
-      const inizio = performance.now();
-      try {
-        await salvaA(testo);
-        return (await arrivo) - inizio;
-      } finally {
-        clearTimeout(timer);
-        attesa = null;
-      }
+      },
+      ATTESA_RECUPERO_MS,
+    );
+    const inizio = performance.now();
+    a.rete.attiva = true;
+    window.dispatchEvent(new Event('online'));
+    const arrivata = await arrivo;
+    if (arrivata === null) mancati++;
+    tempi.push(arrivata === null ? ATTESA_RECUPERO_MS : arrivata - inizio);
+    // The next round starts from an empty outbox; what did not leave is counted.
+    if (!(await svuotaUscita(a, ATTESA_MASSIMA_MS))) {
+      rimaste += a.archivio.modificheInUscita();
+      await a.archivio.inviaInAttesa();
     }
+    await pausa(50);
+  }
+  return {
+    p50: arrotonda(percentile(tempi, 50)),
+    p95: arrotonda(percentile(tempi, 95)),
+    mancati,
+    rimaste,
+    inUscita: [...new Set(inUscitaPerGiro)],
+  };
+}
 
-    inviate = [];
-    await giro(0);
-    const richieste = inviate.filter((r) => r.indirizzo.includes('/rest/'));
-    inviate = null;
-    const righePerModifica = righeInviate(richieste);
-    const byteInviati = richieste.reduce((t, r) => t + Buffer.byteLength(r.corpo), 0);
-    const byteLista = Buffer.byteLength(testoLista);
-    const byteRatio = arrotonda(byteInviati / byteLista, 5);
+// --- the run ------------------------------------------------------------------------------------
 
-    for (let n = 1; n < GIRI_RISCALDAMENTO; n++) await giro(n);
-    const tempi: number[] = [];
-    for (let n = 0; n < GIRI; n++) tempi.push(await giro(GIRI_RISCALDAMENTO + n));
-    const p50 = arrotonda(percentile(tempi, 50));
-    const propagazioneP95ms = arrotonda(percentile(tempi, 95));
+async function principale(): Promise<void> {
+  const app = await caricaApp();
+  const pulizie: (() => unknown)[] = [app.chiudi];
+  try {
+    const backend = await avviaBackend(process.env.DATABASE_URL?.trim() ?? '');
+    pulizie.push(() => backend.chiudi());
+    pulizie.push(osservaRisposte());
+    const moduli = conCanaliRiconoscibili(app.moduli);
 
-    const esito = (ok: boolean) => (ok ? 'obiettivo raggiunto' : 'obiettivo mancato');
-    console.log(`Database: ${descriviDatabase(impostazioni)}; server su ${base}`);
-    console.log(`Lista ${CHIAVE}: ${VOCI} voci, ${byteLista} byte di JSON`);
+    // One family for every part: the server signs up at most ten accounts an hour from one address.
+    const { telefoni } = await famiglia(moduli, backend.base, MEMBRI_NOMI);
+    pulizie.push(() => telefoni.forEach((t) => t.chiudi()));
+    const avvisiApp = new Map<string, number>();
+    const avvisa = console.warn;
+    // The archive reports each failed send or read on the console; here they are counted.
+    console.warn = (...cosa: unknown[]) => {
+      const chi = String(cosa[0]);
+      avvisiApp.set(chi, (avvisiApp.get(chi) ?? 0) + 1);
+    };
+    pulizie.push(() => (console.warn = avvisa));
+    const [a, b] = telefoni as [Telefono, Telefono];
+    let erroreSalvataggio: string | null = null;
+    const ascolta = (e: Event) => (erroreSalvataggio = JSON.stringify((e as CustomEvent).detail));
+    window.addEventListener('vellora:errore-salvataggio', ascolta);
+    const modifica = await unaModifica(a, b);
+    window.removeEventListener('vellora:errore-salvataggio', ascolta);
+    if (erroreSalvataggio) throw new Error(`Salvataggio di A: ${erroreSalvataggio}`);
+    const recuperati = await recupero(a, b);
+    const contesi = await conflitti(moduli, telefoni);
+
+    const righePerModifica = modifica.righe;
+    const byteRatio = arrotonda(modifica.byte / modifica.byteLista, 5);
+    const propagazioneP95ms = modifica.p95;
+    const conflittiPersi = contesi.perse.length;
+    const recuperoMs = recuperati.p95;
+
+    console.log(`Database: ${backend.descrizione}; server su ${backend.base}`);
+    console.log(`Lista ${LISTA}: ${VOCI} voci, ${modifica.byteLista} byte di JSON`);
     console.log(
-      `Una voce cambiata, lista salvata per intero: ${richieste.length} richieste, ` +
+      `Una voce cambiata, lista salvata per intero: ${modifica.richieste} richieste, ` +
         `${righePerModifica} righe (obiettivo = ${OBIETTIVO_RIGHE}: ${esito(righePerModifica === OBIETTIVO_RIGHE)})`,
     );
     console.log(
-      `Byte inviati: ${byteInviati} su ${byteLista}, rapporto ${byteRatio} ` +
+      `Byte inviati: ${modifica.byte} su ${modifica.byteLista}, rapporto ${byteRatio} ` +
         `(obiettivo ≤ ${OBIETTIVO_BYTE}: ${esito(byteRatio <= OBIETTIVO_BYTE)})`,
     );
     console.log(
-      `Propagazione da A a B su ${GIRI} modifiche: p50 ${p50} ms, p95 ${propagazioneP95ms} ms ` +
-        `(obiettivo ≤ ${OBIETTIVO_P95_MS}: ${esito(propagazioneP95ms <= OBIETTIVO_P95_MS)})`,
+      `Propagazione da A a B su ${GIRI} modifiche: p50 ${modifica.p50} ms, p95 ${propagazioneP95ms} ms ` +
+        `(obiettivo ≤ ${OBIETTIVO_P95_MS}: ${esito(propagazioneP95ms <= OBIETTIVO_P95_MS)})` +
+        (modifica.mancati
+          ? `; ${modifica.mancati} mai arrivate entro ${ATTESA_MASSIMA_MS} ms`
+          : ''),
     );
-    console.log(JSON.stringify({ righePerModifica, byteRatio, propagazioneP95ms }));
+    console.log(
+      `${MEMBRI} membri sulle stesse ${VOCI_CONTESE} terapie per ${DURATA_CONFLITTI_MS / 1000} s: ` +
+        `${contesi.fatte} modifiche, ${contesi.salvate} date per salvate, ` +
+        `${contesi.superate} risposte 409 fuse, ${contesi.conflittiAnnunciati} avvisi di conflitto (stesso campo cambiato da due)`,
+    );
+    console.log(
+      `Modifiche perse tra quelle date per salvate: ${conflittiPersi} ` +
+        `(obiettivo = ${OBIETTIVO_PERSI}: ${esito(conflittiPersi === OBIETTIVO_PERSI)})` +
+        contesi.perse
+          .slice(0, 5)
+          .map((m, i) => `${i ? ',' : ':'} ${m.chiave} su ${m.id}`)
+          .join(''),
+    );
+    console.log(
+      `In attesa al ritorno del salvataggio: ${contesi.inAttesa} (perse ${contesi.perseInAttesa}); ` +
+        `con un avviso di errore: ${contesi.segnalate} (assenti ${contesi.perseSegnalate}); ` +
+        `avvisi di errore: ${contesi.avvisi}` +
+        (contesi.testiAvvisi.length ? ` («${contesi.testiAvvisi.join('», «')}»); ` : '; ') +
+        (contesi.uscitaMs === null
+          ? `uscite non partite da sole entro ${ATTESA_USCITA_MS} ms, ${contesi.maiUscite} mai partite`
+          : `uscite vuote da sole in ${Math.round(contesi.uscitaMs)} ms`) +
+        `; alla fine ${contesi.vociFinali} terapie con ${contesi.chiaviNelBackend} chiavi annidate ` +
+        `(una per modifica fatta: ${contesi.fatte})`,
+    );
+    console.log(
+      `Ritorno della rete, ${NUOVE_SENZA_RETE + 1} modifiche in attesa (in uscita: ${recuperati.inUscita.join('/')}), ` +
+        `${GIRI_RECUPERO} giri: p50 ${recuperati.p50} ms, p95 ${recuperoMs} ms ` +
+        `(obiettivo ≤ ${OBIETTIVO_RECUPERO_MS}: ${esito(recuperoMs <= OBIETTIVO_RECUPERO_MS)})` +
+        (recuperati.mancati
+          ? `; ${recuperati.mancati} mai arrivati entro ${ATTESA_RECUPERO_MS} ms`
+          : '') +
+        (recuperati.rimaste ? `; ${recuperati.rimaste} modifiche rimaste in uscita` : ''),
+    );
+    console.log(
+      `Avvisi dell'app nella console: ${
+        [...avvisiApp].map(([chi, n]) => `${chi} ×${n}`).join(', ') || 'nessuno'
+      }`,
+    );
+    console.log(
+      JSON.stringify({
+        righePerModifica,
+        byteRatio,
+        propagazioneP95ms,
+        conflittiPersi,
+        recuperoMs,
+      }),
+    );
   } finally {
     for (const pulisci of pulizie.reverse()) {
       try {
@@ -372,8 +609,6 @@ async function principale(): Promise<void> {
         console.warn('Chiusura non riuscita', e);
       }
     }
-    await db.close();
-    rmSync(dati, { recursive: true, force: true });
   }
 }
 
