@@ -160,10 +160,14 @@ export async function avviaServerCondiviso(): Promise<ServerCondiviso> {
     app = costruisciServer(impostazioni, { backend: dip });
     await app.listen({ port: porta, host: '127.0.0.1' });
   };
+  // As a server that dies: open connections (sockets, keep-alive) are dropped, not drained.
   const ferma = async () => {
     const a = app;
     app = null;
-    await a?.close();
+    if (!a) return;
+    const chiusura = a.close();
+    a.server.closeAllConnections();
+    await chiusura;
   };
   await riprendi();
   return {

@@ -130,9 +130,8 @@ describe('changes made without a connection', () => {
   it('with the server stopped and the application closed and opened again', async () => {
     const { spazio, irina, anna } = await dueTelefoni();
     const testo = 'Ha pranzato con appetito, poi un riposo.';
-
-    await server.ferma();
     fermo = true;
+    await server.ferma();
     await scriviNelDiario(irina.pagina, testo);
     await registraDose(irina.pagina);
     await irina.pagina.close();
