@@ -397,6 +397,30 @@ describe('two members saving one entry', () => {
     });
   });
 
+  it('losing the race to other members again and again is no failure: the change goes later', async () => {
+    const { finto, telefoni, mostrati } = await dueTelefoni();
+    const scrivi = finto.backend.scriviVoci;
+    let altri = 0;
+    finto.backend.scriviVoci = async (elenco, spazioId, righe) => {
+      // Just before each write another member saves the same therapy.
+      if (altri < 100)
+        finto.aggiungi(FARMACI, 'sp-1', 'f1', { ...TERAPIA, nota: `altro ${++altri}` });
+      return scrivi(elenco, spazioId, righe);
+    };
+    const avvisi = registra('vellora:errore-salvataggio');
+    await telefoni[1].set('lumetra:farmaci', JSON.stringify(conDose('20:00')), true, mostrati[1]);
+    expect(avvisi.visti).toEqual([]);
+    expect(telefoni[1].modificheInUscita()).toBe(1);
+    altri = 100;
+    await telefoni[1].inviaInAttesa();
+    avvisi.smetti();
+    expect(telefoni[1].modificheInUscita()).toBe(0);
+    expect(finto.riga(FARMACI, 'sp-1', 'f1')).toMatchObject({
+      nota: 'altro 5',
+      somministrazioni: { '2026-12-24': { '08:00': 'dato', '20:00': 'dato' } },
+    });
+  });
+
   it('a single value edited on different fields by both keeps both', async () => {
     const { finto, telefoni } = await dueTelefoni();
     await telefoni[0].set('lumetra:soglie', '{"pressione":{"max":140}}', true);
