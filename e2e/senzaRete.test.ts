@@ -144,6 +144,11 @@ describe('changes made without a connection', () => {
       .getByRole('button', { name: `Assistenza a ${spazio.nome}. Cambia persona` })
       .waitFor(ATTESA);
     expect(await riaperta.getByRole('heading', { name: 'Prima di iniziare' }).count()).toBe(0);
+    await riaperta
+      .getByText('Nessuna connessione: i dati mostrati sono quelli di questo telefono', {
+        exact: false,
+      })
+      .waitFor(ATTESA);
     await riaperta.getByRole('button', { name: 'Diario', exact: true }).click();
     await riaperta.getByText(testo).waitFor(ATTESA);
 

@@ -315,6 +315,33 @@ describe('reading and writing a space', () => {
   });
 });
 
+describe("a user's own values without a connection", () => {
+  it('wait on the device without a notice, are read in place of the backend, and leave by themselves', async () => {
+    const { a, finto, store } = prepara();
+    a.impostaContesto({ utenteId: 'u1' });
+    finto.stato.guasto = new Error('Failed to fetch');
+    const avvisi = registra('vellora:errore-salvataggio');
+    await a.set('lumetra:moduli-menu', '["spese"]', false);
+    expect(avvisi.visti).toEqual([]);
+    finto.stato.guasto = undefined;
+    // The backend answers, with nothing yet: the waiting value is the newer one.
+    expect(await a.get('lumetra:moduli-menu', false)).toEqual({ value: '["spese"]' });
+    await a.get('lumetra:aspetto', false);
+    await vi.waitFor(() =>
+      expect(finto.richieste).toContainEqual({
+        op: 'preferenza',
+        utenteId: 'u1',
+        chiave: 'moduli-menu',
+        valore: ['spese'],
+      }),
+    );
+    avvisi.smetti();
+    await vi.waitFor(() =>
+      expect(store.dati.get('vellora:personale:u1:preferenze-in-attesa')).toBe('{}'),
+    );
+  });
+});
+
 describe('two members saving one entry', () => {
   const TERAPIA = { nome: 'Aspirina', somministrazioni: { '2026-12-24': { '08:00': 'dato' } } };
 

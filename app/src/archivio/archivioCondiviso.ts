@@ -12,6 +12,7 @@ import {
 } from './chiavi';
 import { annunciaInUscita } from './inUscita';
 import { installaInterfaccia, interfacciaLocale, type InterfacciaArchivio } from './interfaccia';
+import { creaPreferenzeInAttesa } from './preferenzeInAttesa';
 import { nomeCanale, vuoto, type BackendSpazio, type Canale } from './sincronizzazione';
 import { creaSpazioAttivo, RIPIEGO_SALVATAGGIO, type SpazioAttivo } from './spazioAttivo';
 import { fuoriSpazio, trasferisci } from './trasferimento';
@@ -66,12 +67,20 @@ export function creaArchivioCondiviso(dipendenze: DipendenzeArchivio = {}): Arch
   let utenteId: string | null = null;
   let canale: Canale | undefined;
 
+  const preferenze = backend ? creaPreferenzeInAttesa(backend, locale, messaggio) : null;
+
   if (backend) {
     // Copies of a space from before they were kept per user: nobody can tell whose they are.
     void locale.rimuoviDove(true, (k) => !k.includes('@') && !k.startsWith(`${SENZA_SPAZIO}:`));
-    backend.dopoOgniRisposta?.(() => spazio?.raggiungibile());
+    backend.dopoOgniRisposta?.(() => {
+      spazio?.raggiungibile();
+      void preferenze?.invia();
+    });
     if (typeof window !== 'undefined') {
-      window.addEventListener('online', () => void spazio?.inviaTutto());
+      window.addEventListener('online', () => {
+        void spazio?.inviaTutto();
+        void preferenze?.invia();
+      });
     }
   }
 
@@ -99,24 +108,10 @@ export function creaArchivioCondiviso(dipendenze: DipendenzeArchivio = {}): Arch
     }
   }
 
-  async function setPersonale(b: BackendSpazio, chiave: string, testo: string, utente: string) {
-    const copia = () => locale.scrivi(chiaveInAmbito(chiave, false, null, utente), testo, false);
-    try {
-      await b.scriviPreferenza({
-        utente_id: utente,
-        chiave: senzaPrefisso(chiave),
-        valore: JSON.parse(testo) as unknown,
-      });
-    } catch (e) {
-      console.warn('Salvataggio', chiave, e);
-      emetti('vellora:errore-salvataggio', {
-        chiave,
-        messaggio: messaggio(e, RIPIEGO_SALVATAGGIO),
-      });
-      await copia();
-      return;
-    }
-    void copia().catch(() => undefined);
+  /** The user's own values: on the device at once, then sent, or sent later by themselves. */
+  async function setPersonale(chiave: string, testo: string, utente: string) {
+    await locale.scrivi(chiaveInAmbito(chiave, false, null, utente), testo, false);
+    await preferenze?.salva(chiave, testo);
   }
 
   return {
@@ -132,6 +127,9 @@ export function creaArchivioCondiviso(dipendenze: DipendenzeArchivio = {}): Arch
           return undefined;
         }
       }
+      // A value saved while the backend could not be reached is newer than the backend's.
+      const inAttesa = await preferenze?.inAttesa(chiave);
+      if (inAttesa !== undefined) return { value: inAttesa };
       try {
         const riga = await backend.leggiPreferenza(utente ?? '', senzaPrefisso(chiave));
         return riga === undefined ? undefined : { value: JSON.stringify(riga.valore) };
@@ -146,7 +144,7 @@ export function creaArchivioCondiviso(dipendenze: DipendenzeArchivio = {}): Arch
       const utente = utenteId;
       if (!backend || (condiviso ? !s : !utente))
         return soloDispositivo.set(chiave, testo, condiviso);
-      if (!s) return setPersonale(backend, chiave, testo, utente ?? '');
+      if (!s) return setPersonale(chiave, testo, utente ?? '');
       try {
         await s.scrivi(chiave, testo, precedente);
       } catch (e) {
@@ -160,6 +158,8 @@ export function creaArchivioCondiviso(dipendenze: DipendenzeArchivio = {}): Arch
 
     impostaContesto(contesto) {
       utenteId = contesto.utenteId || null;
+      preferenze?.perUtente(utenteId);
+      void preferenze?.invia();
       const id = contesto.spazioId || null;
       if (id === spazioId && (!spazio || spazio.utente === utenteId)) return;
       spazioId = id;

@@ -119,12 +119,14 @@ export function backendInMemoria() {
     async leggiPreferenza(utenteId, chiave) {
       await prima();
       const k = `${utenteId}|${chiave}`;
+      dopo();
       return preferenze.has(k) ? { valore: preferenze.get(k) } : undefined;
     },
     async scriviPreferenza({ utente_id, chiave, valore }) {
       await prima();
       richieste.push({ op: 'preferenza', utenteId: utente_id, chiave, valore });
       preferenze.set(`${utente_id}|${chiave}`, valore);
+      dopo();
     },
     apriCanale(nome, aNotifica) {
       const iscritti = canali.get(nome) ?? new Set();
