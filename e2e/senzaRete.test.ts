@@ -213,4 +213,45 @@ describe('changes made without a connection', () => {
     await apriRete(luca.pagina);
     await luca.pagina.getByRole('article', { name: 'Zia Carla' }).waitFor(ATTESA);
   });
+
+  it('a family member and a carer on one phone: the carer offline never reads the other copies', async () => {
+    const spazio = await preparaSpazio(server);
+    await spazio.rpc(spazio.famiglia, 'scrivi_voci', {
+      p_spazio: spazio.spazioId,
+      p_tipo: 'spese',
+      p_righe: [{ id: 's1a2b3c4', dati: { descrizione: 'Farmacia Centrale' }, revisione: null }],
+    });
+    const { pagina } = await telefono();
+    const chiaviCon = (testo: string) =>
+      pagina.evaluate(
+        (t) => Object.keys(localStorage).filter((k) => localStorage.getItem(k)?.includes(t)),
+        testo,
+      );
+    await entra(pagina, server, spazio.famiglia, spazio.nome);
+    await expect
+      .poll(() => chiaviCon('Farmacia Centrale'), ATTESA)
+      .toEqual([`vellora:condiviso:${spazio.famiglia.id}@${spazio.spazioId}:lumetra:spese`]);
+    await pagina.getByRole('button', { name: 'Menu', exact: true }).click();
+    await pagina.getByRole('button', { name: "Esci dall'account" }).click();
+    await pagina.getByRole('button', { name: 'Esci davvero' }).click();
+    await pagina.getByRole('heading', { name: 'Accedi' }).waitFor(ATTESA);
+
+    await entra(pagina, server, spazio.badante, spazio.nome);
+    fermo = true;
+    await server.ferma();
+    await pagina.reload();
+    await pagina
+      .getByRole('button', { name: `Assistenza a ${spazio.nome}. Cambia persona` })
+      .waitFor(ATTESA);
+    await pagina.getByRole('button', { name: 'Diario', exact: true }).click();
+    // Her own copies only: the family member's stay where they were, untouched and unread.
+    expect(await chiaviCon('Farmacia Centrale')).toEqual([
+      `vellora:condiviso:${spazio.famiglia.id}@${spazio.spazioId}:lumetra:spese`,
+    ]);
+    const sue = await pagina.evaluate(
+      (id) => Object.keys(localStorage).filter((k) => k.includes(`${id}@`)),
+      spazio.badante.id,
+    );
+    expect(sue.length).toBeGreaterThan(0);
+  });
 });
