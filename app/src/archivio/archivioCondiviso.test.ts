@@ -292,6 +292,39 @@ describe('reading and writing a space', () => {
     expect(finto.richieste).toHaveLength(0);
   });
 
+  it('one entry refused for good does not take the other changes of the same save with it', async () => {
+    const { a, finto } = prepara();
+    const DIARIO = elencoDi({ tipo: 'diario' }) as Elenco;
+    finto.aggiungi(DIARIO, 'sp-1', 'vecchia', { testo: 'Di ieri' });
+    a.impostaContesto({ spazioId: 'sp-1', utenteId: 'u1' });
+    const mostrati = (await a.get('lumetra:diario', true))?.value;
+    const scrivi = finto.backend.scriviVoci;
+    finto.backend.scriviVoci = async (elenco, spazioId, righe) => {
+      if (righe.some((r) => r.id === 'vecchia'))
+        throw Object.assign(new Error('new row violates row-level security policy'), {
+          status: 403,
+          code: '42501',
+        });
+      return scrivi(elenco, spazioId, righe);
+    };
+    const avvisi = registra('vellora:errore-salvataggio');
+    const nuovo = [
+      { id: 'vecchia', testo: 'Di ieri, corretta' },
+      { id: 'nuova', testo: 'Di oggi' },
+    ];
+    await a.set('lumetra:diario', JSON.stringify(nuovo), true, mostrati);
+    avvisi.smetti();
+    expect(finto.ids(DIARIO, 'sp-1')).toEqual(['vecchia', 'nuova']);
+    expect(finto.riga(DIARIO, 'sp-1', 'vecchia')).toEqual({ testo: 'Di ieri' });
+    expect(avvisi.visti).toEqual([
+      [
+        'vellora:errore-salvataggio',
+        { chiave: 'lumetra:diario', messaggio: 'Salvataggio non riuscito.' },
+      ],
+    ]);
+    expect(a.modificheInUscita()).toBe(0);
+  });
+
   it('keeps personal keys of a signed-in user in the preferences and on the device, per user', async () => {
     const { a, finto, store } = prepara();
     await a.set('lumetra:aspetto', '{"schema":"notte"}', false);

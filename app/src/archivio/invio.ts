@@ -44,16 +44,18 @@ export function riprovabile(e: unknown): boolean {
   return status === 0 || status === 401 || status === 408 || status === 429 || status >= 500;
 }
 
+/** Sends the waiting changes of a list key (only those of `solo`, when given). */
 export async function inviaLista(
   b: BackendSpazio,
   s: StatoInvio,
   chiave: string,
   elenco: Elenco,
+  solo?: ReadonlySet<string>,
 ): Promise<void> {
   for (let tentativo = 0; tentativo < TENTATIVI_FUSIONE; tentativo++) {
     const ops = s.uscita.liste[chiave];
-    if (!ops || Object.keys(ops).length === 0) return;
-    const inviate = Object.entries(ops);
+    const inviate = Object.entries(ops ?? {}).filter(([id]) => !solo || solo.has(id));
+    if (!ops || inviate.length === 0) return;
     const scritte = inviate.flatMap(([id, op]) => (op.op === 'scrivi' ? [{ id, op }] : []));
     const eliminate = inviate.flatMap(([id, op]) => (op.op === 'elimina' ? [{ id, op }] : []));
     const note = s.conosciuto.liste.get(chiave) ?? new Map<string, Nota>();
@@ -104,6 +106,44 @@ export async function inviaLista(
     }
   }
   throw new FusioneIncompleta(chiave);
+}
+
+/** Some changes of a key were refused for good, and dropped; the others were sent. */
+export class Rifiutate extends Error {
+  override name = 'Rifiutate';
+  constructor(readonly causa: unknown) {
+    super(causa instanceof Error ? causa.message : String(causa));
+  }
+}
+
+/**
+ * Sends a list key's waiting changes; when the backend refuses them for good, each is tried
+ * alone, so that one refused entry does not take the others with it.
+ */
+export async function inviaListaSeparando(
+  b: BackendSpazio,
+  s: StatoInvio,
+  chiave: string,
+  elenco: Elenco,
+): Promise<void> {
+  try {
+    await inviaLista(b, s, chiave, elenco);
+  } catch (e) {
+    const ops = s.uscita.liste[chiave] ?? {};
+    if (riprovabile(e) || Object.keys(ops).length <= 1) throw e;
+    let rifiuto: unknown;
+    for (const id of Object.keys(ops)) {
+      try {
+        await inviaLista(b, s, chiave, elenco, new Set([id]));
+      } catch (e2) {
+        if (riprovabile(e2)) throw e2;
+        rifiuto = e2;
+        delete ops[id];
+      }
+    }
+    await s.conserva(chiave);
+    if (rifiuto !== undefined) throw new Rifiutate(rifiuto);
+  }
 }
 
 export async function inviaValore(

@@ -7,7 +7,13 @@ import type { ArchivioLocale } from './archivioLocale';
 import { ambitoSpazio, chiaveInAmbito, CHIAVI_SPAZIO } from './chiavi';
 import { noteDaRighe, prendiCopia, testoCopia, type Conosciuto } from './copieSpazio';
 import { annunciaInUscita } from './inUscita';
-import { inviaLista, inviaValore, riprovabile, FusioneIncompleta } from './invio';
+import {
+  FusioneIncompleta,
+  inviaListaSeparando,
+  inviaValore,
+  Rifiutate,
+  riprovabile,
+} from './invio';
 import { destinazioneDi, elencoDi, type BackendSpazio, type Elenco } from './sincronizzazione';
 import {
   contaUscita,
@@ -158,7 +164,7 @@ export function creaSpazioAttivo({ id, utente, backend, locale, messaggio }: Opz
       await inCoda(chiave, async () => {
         // Revisions known only from the device copy (a restart offline) still count.
         await dallaCopia(chiave, elenco);
-        if (elenco) await inviaLista(backend, statoInvio, chiave, elenco);
+        if (elenco) await inviaListaSeparando(backend, statoInvio, chiave, elenco);
         else await inviaValore(backend, statoInvio, chiave, nomeSingolo(chiave));
       });
       tentativi = 0;
@@ -181,12 +187,15 @@ export function creaSpazioAttivo({ id, utente, backend, locale, messaggio }: Opz
         return 'in-attesa';
       }
       console.warn('Salvataggio', chiave, e);
-      delete uscita.liste[chiave];
-      delete uscita.valori[chiave];
+      // Only the refused changes go; when some were refused alone, the others were sent.
+      if (!(e instanceof Rifiutate)) {
+        delete uscita.liste[chiave];
+        delete uscita.valori[chiave];
+      }
       await salvaUscita();
       emetti('vellora:errore-salvataggio', {
         chiave,
-        messaggio: messaggio(e, RIPIEGO_SALVATAGGIO),
+        messaggio: messaggio(e instanceof Rifiutate ? e.causa : e, RIPIEGO_SALVATAGGIO),
       });
       // The screen goes back to what the space really holds.
       emetti('vellora:dati-cambiati');
