@@ -113,6 +113,8 @@ export interface ServerCondiviso extends ServerAvviato {
   ferma: () => Promise<void>;
   /** Answers again on the same address, with the same database. */
   riprendi: () => Promise<void>;
+  /** Forgets the attempts counted against the rate limits: each test signs up from one address. */
+  azzeraLimiti: () => Promise<void>;
 }
 
 async function portaLibera(): Promise<number> {
@@ -176,6 +178,7 @@ export async function avviaServerCondiviso(): Promise<ServerCondiviso> {
     cartellaDati,
     ferma,
     riprendi,
+    azzeraLimiti: async () => void (await db.query('delete from auth.limiti')),
     chiudi: async () => {
       await ferma();
       await db.close();

@@ -76,6 +76,7 @@ export async function preparaSpazio(
   opzioni: { nome?: string; altroFamiliare?: boolean } = {},
 ): Promise<SpazioDiProva> {
   const nome = opzioni.nome ?? 'Nino Ferrante';
+  await server.azzeraLimiti();
   const famiglia = await membro(server, 'Anna Ferrante');
   const badante = await membro(server, 'Irina Popescu');
   const rpc = <T>(chi: Membro, procedura: string, parametri: Record<string, unknown>) =>
