@@ -1,9 +1,10 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { creaArchivioLocale } from '../archivio/archivioLocale';
 import { installaInterfaccia, interfacciaLocale } from '../archivio/interfaccia';
 import { Cornice } from '../cornice/Cornice';
 import { preferenzeInMemoria } from '../piattaforma/preferenze';
+import { caricaComuni } from './luoghi';
 import { MESSAGGI_PERSONA } from './persone';
 
 const ASSISTITI = 'vellora:condiviso:senza-spazio:lumetra:assistiti';
@@ -218,5 +219,85 @@ describe('the tax code on the persons screen', () => {
     scrivi('Nome *', 'Ugolino');
     premi('Ricalcolalo dai dati inseriti');
     await waitFor(() => expect(codice()).toBe('BSSGLN39C10H501S'));
+  });
+});
+
+describe('the stored code of a person opened for editing', () => {
+  const codice = () => (screen.getByLabelText(/^Codice fiscale/) as HTMLInputElement).value;
+  // The list is loaded before: a computation then ends within one turn of the event loop.
+  beforeAll(() => caricaComuni());
+  const calma = () => act(() => new Promise<void>((fatto) => setTimeout(fatto, 0)));
+
+  const OMOCODIA = 'RSSMRA80A01H50MM';
+  const MARIO = {
+    id: 'mario001',
+    nome: 'Mario',
+    cognome: 'Rossi',
+    sesso: 'M',
+    dataNascita: '1980-01-01',
+    comuneNascita: 'ROMA',
+  };
+  const indirizzo = () => scrivi('Indirizzo', 'Via Po 3');
+  const nome = (n: string) => () => scrivi('Nome *', n);
+
+  type Azione = () => unknown;
+  it.each<[string, string, string, Azione[]]>([
+    ['an unrelated change', OMOCODIA, OMOCODIA, [indirizzo]],
+    ['another first name', OMOCODIA, 'RSSMRC80A01H501W', [nome('Marco')]],
+    ['the other sex', OMOCODIA, 'RSSMRA80A41H501Y', [() => premi('Donna')]],
+    [
+      'another date of birth',
+      OMOCODIA,
+      'RSSMRA80A02H501Z',
+      [() => scrivi('Data di nascita *', '1980-01-02')],
+    ],
+    [
+      'another place of birth',
+      OMOCODIA,
+      'RSSMRA80A01F205X',
+      [() => scrivi(/^Comune o Stato di nascita/, 'Milano')],
+    ],
+    ['a first name changed and back', OMOCODIA, OMOCODIA, [nome('Marco'), calma, nome('Mario')]],
+    [
+      'a surname with the same letters in the code',
+      OMOCODIA,
+      OMOCODIA,
+      [() => scrivi('Cognome *', 'Russo')],
+    ],
+    // A valid code typed by hand against what the list gives, one that is not valid, none.
+    ['an unrelated change', 'RSSMRA80A01F205X', 'RSSMRA80A01F205X', [indirizzo]],
+    ['an unrelated change', 'RSSMRA80A01H501X', 'RSSMRA80A01H501U', [indirizzo]],
+    ['an unrelated change', '', 'RSSMRA80A01H501U', [indirizzo]],
+  ])('after %s, the stored %j is saved as %j', async (_caso, salvatoPrima, atteso, azioni) => {
+    prepara({ [ASSISTITI]: [{ ...MARIO, codiceFiscale: salvatoPrima }], [ATTIVO]: MARIO.id });
+    await apriPersone();
+    premi('Modifica', scheda('Mario Rossi'));
+    for (const azione of azioni) await azione();
+    await calma();
+    await waitFor(() => expect(codice()).toBe(atteso));
+    premi('Salva');
+    await waitFor(() => expect(salvato(ASSISTITI)[0].codiceFiscale).toBe(atteso));
+  });
+
+  it('keeps the own code of another person opened in place, and computes again on request', async () => {
+    const LUISA = {
+      ...MARIO,
+      id: 'luisa002',
+      nome: 'Luisa',
+      sesso: 'F',
+      codiceFiscale: 'RSSLSU80A41H50MN',
+    };
+    prepara({ [ASSISTITI]: [{ ...MARIO, codiceFiscale: OMOCODIA }, LUISA], [ATTIVO]: MARIO.id });
+    await apriPersone();
+    premi('Modifica', scheda('Mario Rossi'));
+    scrivi('Nome *', 'Marco');
+    await waitFor(() => expect(codice()).toBe('RSSMRC80A01H501W'));
+    premi('Modifica', scheda('Luisa Rossi'));
+    await calma();
+    expect(codice()).toBe(LUISA.codiceFiscale);
+
+    scrivi(/^Codice fiscale/, 'rss');
+    premi('Ricalcolalo dai dati inseriti');
+    await waitFor(() => expect(codice()).toBe('RSSLSU80A41H501V'));
   });
 });

@@ -29,13 +29,18 @@ export function PersoneACarico(props: PropsPersoneACarico) {
   const [bozza, impostaBozza] = useState<Persona | null>(null);
   const [errore, impostaErrore] = useState('');
   const [inConferma, impostaInConferma] = useState<string | null>(null);
-  const calcolo = useCalcoloAutomatico(bozza, (codiceFiscale) =>
-    impostaBozza((b) => (b ? { ...b, codiceFiscale } : b)),
+  // Counts the openings, so that the controller tells another person opened in place of one.
+  const [apertura, impostaApertura] = useState(0);
+  const calcolo = useCalcoloAutomatico(
+    bozza,
+    (codiceFiscale) => impostaBozza((b) => (b ? { ...b, codiceFiscale } : b)),
+    apertura,
   );
 
   const apri = (persona: Persona) => {
     impostaInConferma(null);
     impostaErrore('');
+    impostaApertura((n) => n + 1);
     impostaBozza({ ...persona });
   };
   const chiudi = () => {

@@ -68,6 +68,7 @@ describe('automatic code in a form', () => {
     const { calcola, attese } = calcoloGuidato();
     const imposta = vi.fn();
     const c = calcoloAutomatico(imposta, { calcola });
+    c.aggiorna({ ...MATTEO, nome: 'Mattia', codiceFiscale: CODICE });
     c.aggiorna({ ...MATTEO, codiceFiscale: CODICE });
     attese[0].rispondi({ codice: CODICE });
     await dopo();

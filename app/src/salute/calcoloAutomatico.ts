@@ -2,7 +2,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import {
   CAMPI_DATI_CODICE,
+  codiceSenzaOmocodia,
   datiCodiceCompleti,
+  validaCodiceFiscale,
   type DatiCodice,
   type RisultatoCodice,
 } from './codiceFiscale';
@@ -29,8 +31,12 @@ export interface CalcoloInForma extends StatoCalcolo {
 }
 
 export interface ControlloreCalcolo extends CalcoloInForma {
-  /** The form's current data; null while no form is open (the next one is computed afresh). */
-  aggiorna(dati: DatiForma | null): void;
+  /**
+   * The form's current data; null while no form is open. A form counts as newly opened after null
+   * or when `forma` differs from the previous call's: the valid code it opens with is kept while
+   * its inputs are those it opened with.
+   */
+  aggiorna(dati: DatiForma | null, forma?: unknown): void;
   /** The form has gone: results still on their way are dropped. */
   chiudi(): void;
 }
@@ -48,6 +54,12 @@ function stessiIngressi(a: DatiCodice | null, b: DatiCodice | null): boolean {
   return CAMPI.every((c) => a[c] === b[c]);
 }
 
+/** The code a form opened with, and the inputs it had then. */
+interface CodiceTenuto {
+  codice: string;
+  ingressi: DatiCodice;
+}
+
 export function calcoloAutomatico(
   impostaCodice: (codice: string) => void,
   { calcola = calcolaCodiceFiscale, avvisa = () => {} }: Opzioni = {},
@@ -58,7 +70,11 @@ export function calcoloAutomatico(
   let manuale = false;
   let chiuso = false;
   let dati: DatiForma | null = null;
+  let forma: unknown;
   let codiceForma = '';
+  // A stored code may be an omocodia variant, which the computation never gives: it stands until
+  // the user changes what it derives from.
+  let tenuto: CodiceTenuto | null = null;
   let corrente: AbortController | undefined;
 
   const imposta = (n: string, p: boolean) => {
@@ -68,10 +84,21 @@ export function calcoloAutomatico(
     avvisa();
   };
 
+  const scrivi = (codice: string) => {
+    if (codice === codiceForma) return;
+    codiceForma = codice;
+    impostaCodice(codice);
+  };
+
   const avvia = () => {
     corrente?.abort();
     corrente = undefined;
     if (manuale || chiuso || !dati) return;
+    const fermo = tenuto;
+    if (fermo && stessiIngressi(fermo.ingressi, dati)) {
+      scrivi(fermo.codice);
+      return imposta('', false);
+    }
     if (!datiCodiceCompleti(dati)) return imposta('', false);
     const mio = new AbortController();
     corrente = mio;
@@ -79,11 +106,12 @@ export function calcoloAutomatico(
       (esito) => {
         if (mio.signal.aborted || manuale || chiuso) return;
         if (esito.codice !== undefined) {
-          if (esito.codice !== codiceForma) {
-            codiceForma = esito.codice;
-            impostaCodice(esito.codice);
-          }
-          imposta(NOTA_CALCOLATO, false);
+          // A change that leaves the computed code as it was (a vowel of the surname) keeps the
+          // variant, which was not computed and gets no note saying so.
+          const variante = fermo && codiceSenzaOmocodia(fermo.codice) === esito.codice;
+          const codice = variante ? fermo.codice : esito.codice;
+          scrivi(codice);
+          imposta(codice === esito.codice ? NOTA_CALCOLATO : '', false);
         } else {
           imposta(esito.errore, Boolean(esito.serveProvincia));
         }
@@ -103,9 +131,18 @@ export function calcoloAutomatico(
     get calcolatoAutomaticamente() {
       return !manuale;
     },
-    aggiorna(nuovi) {
+    aggiorna(nuovi, nuovaForma) {
+      const aperta = nuovi !== null && (dati === null || nuovaForma !== forma);
+      forma = nuovaForma;
       codiceForma = nuovi?.codiceFiscale ?? '';
-      const cambiati = !stessiIngressi(dati, nuovi);
+      if (!nuovi) tenuto = null;
+      else if (aperta) {
+        // An invalid code could not be saved anyway: such a form is computed as a new one.
+        tenuto = validaCodiceFiscale(codiceForma)
+          ? { codice: codiceForma, ingressi: { ...nuovi } }
+          : null;
+      }
+      const cambiati = aperta || !stessiIngressi(dati, nuovi);
       dati = nuovi ? { ...nuovi } : null;
       if (cambiati) avvia();
     },
@@ -118,6 +155,8 @@ export function calcoloAutomatico(
     },
     riprendiCalcolo() {
       manuale = false;
+      // Asked for in so many words: the computed code, even over the one the form opened with.
+      tenuto = null;
       nota = '';
       avvisa();
       if (codiceForma) {
@@ -135,11 +174,12 @@ export function calcoloAutomatico(
 
 /**
  * The controller bound to a form's data for as long as the component that calls it is shown;
- * `dati` is null while no form is open.
+ * `dati` is null while no form is open, and a new `forma` marks another record opened in it.
  */
 export function useCalcoloAutomatico(
   dati: DatiForma | null,
   impostaCodice: (codice: string) => void,
+  forma?: string | number,
 ): CalcoloInForma {
   const destinatario = useRef(impostaCodice);
   destinatario.current = impostaCodice;
@@ -152,9 +192,9 @@ export function useCalcoloAutomatico(
   useEffect(() => () => controllore.chiudi(), [controllore]);
   const chiave = dati ? [...CAMPI.map((c) => dati[c]), dati.codiceFiscale ?? ''] : null;
   useEffect(() => {
-    controllore.aggiorna(dati);
+    controllore.aggiorna(dati, forma);
     // Keyed on the fields the controller reads: `dati` itself is a new object on every render.
-  }, [controllore, chiave?.join('\u0000')]);
+  }, [controllore, chiave?.join('\u0000'), forma]);
   return {
     nota: controllore.nota,
     serveProvincia: controllore.serveProvincia,

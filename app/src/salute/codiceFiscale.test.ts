@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   carattereControllo,
   codiceData,
+  codiceSenzaOmocodia,
   componiCodiceFiscale,
   dataNascitaDaCodice,
   normalizzaNome,
@@ -99,19 +100,27 @@ describe('date part', () => {
 });
 
 describe('validation and decoding', () => {
+  // The last column is the code the computation gives for the same data.
   it.each([
-    ['the all-digit code', 'MRTMTT25D09F205Z', true, '1925-04-09'],
-    ['omocodia in the last digit', 'MRTMTT25D09F20RU', true, '1925-04-09'],
-    ['omocodia in two digits', 'MRTMTT25D09F2LRF', true, '1925-04-09'],
-    ['omocodia in every digit', 'MRTMTTNRDLVFNLRV', true, '1925-04-09'],
-    ["a woman's code gives back her day", 'MLLSNT82P65Z404U', true, '1982-09-25'],
-    ['lower case', 'mrtmtt25d09f205z', true, '1925-04-09'],
-    ['a wrong check letter', 'MRTMTT25D09F205A', false, ''],
-    ['fifteen characters', 'MRTMTT25D09F205', false, ''],
-    ['seventeen characters', 'MRTMTT25D09F205ZZ', false, ''],
-  ])('%s', (_caso, codice, valido, data) => {
+    ['the all-digit code', 'MRTMTT25D09F205Z', true, '1925-04-09', 'MRTMTT25D09F205Z'],
+    ['omocodia in the last digit', 'MRTMTT25D09F20RU', true, '1925-04-09', 'MRTMTT25D09F205Z'],
+    ['omocodia in two digits', 'MRTMTT25D09F2LRF', true, '1925-04-09', 'MRTMTT25D09F205Z'],
+    ['omocodia in every digit', 'MRTMTTNRDLVFNLRV', true, '1925-04-09', 'MRTMTT25D09F205Z'],
+    [
+      "a woman's code gives back her day",
+      'MLLSNT82P65Z404U',
+      true,
+      '1982-09-25',
+      'MLLSNT82P65Z404U',
+    ],
+    ['lower case', 'mrtmtt25d09f205z', true, '1925-04-09', 'MRTMTT25D09F205Z'],
+    ['a wrong check letter', 'MRTMTT25D09F205A', false, '', ''],
+    ['fifteen characters', 'MRTMTT25D09F205', false, '', ''],
+    ['seventeen characters', 'MRTMTT25D09F205ZZ', false, '', ''],
+  ])('%s', (_caso, codice, valido, data, base) => {
     expect(validaCodiceFiscale(codice)).toBe(valido);
     expect(dataNascitaDaCodice(codice, new Date(2020, 5, 1))).toBe(data);
+    expect(codiceSenzaOmocodia(codice)).toBe(base);
   });
 
   it('accepts spaces when validating, but decodes only a stripped code', () => {

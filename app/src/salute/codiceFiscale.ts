@@ -132,6 +132,17 @@ export function validaCodiceFiscale(testo: string | null | undefined): boolean {
   return carattereControllo(codice.slice(0, 15)) === codice[15];
 }
 
+/**
+ * The code the computation would give for the same person: omocodia letters back to digits and
+ * the check letter computed again. Empty for an invalid code.
+ */
+export function codiceSenzaOmocodia(testo: string | null | undefined): string {
+  const codice = (testo ?? '').toUpperCase().replace(/\s/g, '');
+  if (!validaCodiceFiscale(codice)) return '';
+  const primi15 = senzaOmocodia(codice, POSIZIONI_CIFRE).slice(0, 15);
+  return primi15 + carattereControllo(primi15);
+}
+
 /** The date of birth written in a code, YYYY-MM-DD, or empty; the century is chosen against `oggi`. */
 export function dataNascitaDaCodice(testo: string, oggi: Date = new Date()): string {
   const codice = (testo ?? '').toUpperCase();
