@@ -60,12 +60,11 @@ describe('place of birth', () => {
     expect(screen.queryAllByRole('option')).toHaveLength(0);
 
     fireEvent.input(luogo(), { target: { value: 'cast' } });
-    await waitFor(() => expect(screen.getAllByRole('option')).toHaveLength(4));
+    await waitFor(() => expect(screen.getAllByRole('option')).toHaveLength(3));
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
       'CASTRO (BG)',
       'CASTRO (LE)',
       'CASTROLIBERO (CS)',
-      'CASTRO (RM)',
     ]);
     fireEvent.keyDown(luogo(), { key: 'ArrowDown' });
     fireEvent.keyDown(luogo(), { key: 'ArrowDown' });

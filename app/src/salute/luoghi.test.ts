@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Comune, DatiCodice } from './codiceFiscale';
+import { STATI_ATTUALI } from './lista-comuni';
 import {
   caricaComuni,
   calcolaCodiceFiscale,
   cercaLuoghi,
+  etichettaLuogo,
   impostaListaComuni,
+  nomeLuogo,
   suggerimentiLuogo,
+  type SuggerimentoLuogo,
 } from './luoghi';
 
 // A small list in the real row format and order.
@@ -32,6 +36,8 @@ const LISTA: Comune[] = [
   ['S010', 'AA', 'SANTO STEFANO', 1],
   ['B100', 'TO', 'VECCHIA', 0],
   ['B200', 'CN', 'VECCHIA', 1],
+  ['Z530', 'EE', 'CAYMAN (ISOLE)', 1],
+  ['N100', 'AA', 'NUOVA (corr. NOVA)', 1],
 ];
 
 const etichette = async (query: string, limite?: number) =>
@@ -54,10 +60,14 @@ describe('place search', () => {
     ['forlì', ["FORLI' (FC)"]],
     ['FOR-LI', ["FORLI' (FC)"]],
     ['fra', ['FRANCIA (Stato estero)']],
-    ['castro', ['CASTRO (BG)', 'CASTRO (LE)', 'CASTRO (RM)']],
-    ['abano', ['ABANO TERME (PD)', 'ABANO BAGNI (PD)']],
+    ['castro', ['CASTRO (BG)', 'CASTRO (LE)']],
+    ['abano', ['ABANO TERME (PD)']],
+    ['abano b', []],
+    ['vecchia', ['VECCHIA (CN)']],
     ['santel', ["SANT'ELIA (AA)"]],
     ['tro', []],
+    ['cay', ['CAYMAN (ISOLE) (Stato estero)']],
+    ['nuova', ['NUOVA (AA)']],
   ])('%j offers %j', async (query, attese) => {
     impostaListaComuni(LISTA);
     expect(await etichette(query)).toEqual(attese);
@@ -78,10 +88,11 @@ describe('place search', () => {
     expect(await etichette('san', 2)).toEqual(['SAN BENEDETTO (AA)', 'SAN BENEDETTO (BB)']);
   });
 
-  it('suggests the bare name and the province', async () => {
+  it('suggests the bare name and the province, without the remarks of the list', async () => {
     impostaListaComuni(LISTA);
-    expect(await cercaLuoghi('forli')).toEqual([
+    expect([...(await cercaLuoghi('forli')), ...(await cercaLuoghi('nuo'))]).toEqual([
       { nome: "FORLI'", provincia: 'FC', etichetta: "FORLI' (FC)" },
+      { nome: 'NUOVA', provincia: 'AA', etichetta: 'NUOVA (AA)' },
     ]);
   });
 
@@ -146,6 +157,7 @@ describe('the place in the computation', () => {
     ['the province of a former row', persona('Vecchia', 'TO'), { codice: 'MRTMTT25D09B100E' }],
     ['the current row over the former', persona('Vecchia'), { codice: 'MRTMTT25D09B200J' }],
     ['a foreign state', persona('Francia'), { codice: 'MRTMTT25D09Z110D' }],
+    ['a name with a remark of the list', persona('Nuova'), { codice: 'MRTMTT25D09N100Q' }],
     [
       'an unknown place',
       persona('Atlantide'),
@@ -183,11 +195,71 @@ describe('the real list', () => {
   });
 
   it.each([
-    ['Roma', 'H501'],
-    ['Milano', 'F205'],
-    ['Forlì', 'D704'],
-    ['Francia', 'Z110'],
-  ])('%s has the code %s', async (luogo, codice) => {
-    expect((await calcolaCodiceFiscale(persona(luogo))).codice?.slice(11, 15)).toBe(codice);
+    ['bolz', ['BOLZANO (BZ)', 'BOLZANO NOVARESE (NO)', 'BOLZANO VICENTINO (VI)']],
+    ["forli'", ["FORLI' (FC)", "FORLI' DEL SANNIO (IS)", 'FORLIMPOPOLI (FC)']],
+    ['abano', ['ABANO TERME (PD)']],
+    ['boia', []],
+    ['boja', ['BOJANO (CB)']],
+    ['buja', ['BUJA (UD)']],
+    ['cayman', ['CAYMAN (ISOLE) (Stato estero)']],
+    ['haiti', ['HAITI (Stato estero)']],
+  ])('%j offers %j', async (query, attese) => {
+    expect(await etichette(query)).toEqual(attese);
+  });
+
+  it.each([
+    ['Roma', '', 'H501'],
+    ['Milano', '', 'F205'],
+    ['Forlì', '', 'D704'],
+    ['Francia', '', 'Z110'],
+    ['Bolzano', '', 'A952'],
+    // Names that only former rows carry under that province, or at all.
+    ['Bolzano', 'NO', 'A953'],
+    ['Bolzano', 'vi', 'A954'],
+    ['Forlì', 'CB', 'D703'],
+    ['Abano Bagni', '', 'A001'],
+    ['Boiano', '', 'A930'],
+  ])('%s (%j) has the code %s', async (luogo, provincia, codice) => {
+    const esito = await calcolaCodiceFiscale(persona(luogo, provincia));
+    expect(esito.codice?.slice(11, 15)).toBe(codice);
+  });
+
+  it('offers every current place and nothing else, each computed from a row it names', async () => {
+    const attuali = (await caricaComuni()).filter((r) => r[3] === 1);
+    const offerte = new Map<string, SuggerimentoLuogo>();
+    const lettere = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
+    for (const a of lettere) {
+      for (const b of lettere) {
+        for (const voce of await cercaLuoghi(a + b, Infinity)) offerte.set(voce.etichetta, voce);
+      }
+    }
+    expect(new Set(offerte.keys())).toEqual(new Set(attuali.map(etichettaLuogo)));
+    // The list's own notes are in lower case; names are not.
+    const conNote = [...offerte.values()].filter((v) => /[a-z]/.test(v.nome));
+    expect(conNote.map((v) => v.etichetta)).toEqual([]);
+
+    // Chosen, the bare name goes into the field, and the province follows when it is asked for.
+    const altrove: string[] = [];
+    for (const voce of offerte.values()) {
+      let esito = await calcolaCodiceFiscale(persona(voce.nome));
+      if (esito.serveProvincia)
+        esito = await calcolaCodiceFiscale(persona(voce.nome, voce.provincia));
+      const luogo = esito.codice?.slice(11, 15);
+      const promesso = (r: Comune) =>
+        r[0] === luogo && r[1] === voce.provincia && nomeLuogo(r) === voce.nome;
+      if (!attuali.some(promesso))
+        altrove.push(`${voce.etichetta}: ${esito.codice ?? esito.errore}`);
+    }
+    expect(altrove).toEqual([]);
+  });
+
+  it('corrects only states that the table holds as former rows', async () => {
+    const comuni = await caricaComuni();
+    for (const [codice, nome] of STATI_ATTUALI) {
+      expect(comuni.filter((r) => r[0] === codice && r[2] === nome)).toEqual([
+        [codice, 'EE', nome, 1],
+      ]);
+    }
+    expect(await etichette('germania')).toEqual(['GERMANIA (Stato estero)']);
   });
 });

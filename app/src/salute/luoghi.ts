@@ -19,7 +19,8 @@ export const LIMITE_SUGGERIMENTI = 8;
 
 interface Indice {
   comuni: readonly Comune[];
-  // In search order: the current rows, then the former ones, each group in table order.
+  // The current rows only, in table order: a former row offered under its province would promise
+  // a place that the computation, which prefers a current row of the same name, does not use.
   nomi: string[];
   voci: SuggerimentoLuogo[];
   perNome: Map<string, Comune[]>;
@@ -36,8 +37,18 @@ const caricaLista: Caricatore = () => import('./lista-comuni').then((m) => m.COM
 let caricatore = caricaLista;
 let indice: Promise<Indice> | undefined;
 
+// Names are upper case: a parenthesis with lower-case letters is a note of whoever kept the list,
+// such as "BOIANO (corr. BOJANO)", not part of the name ("CAYMAN (ISOLE)" is).
+const OSSERVAZIONE = /\s*\([^)]*[a-z][^)]*\)/g;
+
+/** The name of a row as shown and compared, without the list's own remarks. */
+export function nomeLuogo(riga: Comune): string {
+  return riga[2].replace(OSSERVAZIONE, '').trim();
+}
+
 export function etichettaLuogo(riga: Comune): string {
-  return riga[1] === 'EE' ? `${riga[2]} (Stato estero)` : `${riga[2]} (${riga[1]})`;
+  const nome = nomeLuogo(riga);
+  return riga[1] === 'EE' ? `${nome} (Stato estero)` : `${nome} (${riga[1]})`;
 }
 
 // Done once per load, so that a keystroke compares prepared names only.
@@ -45,20 +56,15 @@ function preparaIndice(comuni: readonly Comune[]): Indice {
   const nomi: string[] = [];
   const voci: SuggerimentoLuogo[] = [];
   const perNome = new Map<string, Comune[]>();
-  const ex: Comune[] = [];
-  const aggiungi = (riga: Comune, nome: string) => {
-    nomi.push(nome);
-    voci.push({ nome: riga[2], provincia: riga[1], etichetta: etichettaLuogo(riga) });
-  };
   for (const riga of comuni) {
-    const nome = normalizzaNome(riga[2]);
+    const nome = normalizzaNome(nomeLuogo(riga));
     const stesse = perNome.get(nome);
     if (stesse) stesse.push(riga);
     else perNome.set(nome, [riga]);
-    if (riga[3] === 1) aggiungi(riga, nome);
-    else ex.push(riga);
+    if (riga[3] !== 1) continue;
+    nomi.push(nome);
+    voci.push({ nome: nomeLuogo(riga), provincia: riga[1], etichetta: etichettaLuogo(riga) });
   }
-  for (const riga of ex) aggiungi(riga, normalizzaNome(riga[2]));
   return { comuni, nomi, voci, perNome };
 }
 
@@ -101,8 +107,8 @@ function cercaInIndice(ix: Indice, query: string, limite: number): SuggerimentoL
 }
 
 /**
- * Places whose name begins with the query, accents and punctuation ignored; current places come
- * before former ones. Rejects when the list cannot be loaded, or with the signal's reason.
+ * Current places whose name begins with the query, accents and punctuation ignored, in list
+ * order. Rejects when the list cannot be loaded, or with the signal's reason.
  */
 export async function cercaLuoghi(
   query: string,
