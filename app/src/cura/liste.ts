@@ -62,7 +62,10 @@ export function spuntaVoce(
 
   const giorno = prossimaOccorrenza(aggiornata.ripetizione, oggi);
   const origine = aggiornata.origine || aggiornata.id;
-  const inSospeso = risultato.some((v, i) => i !== indice && !v.fatto && v.origine === origine);
+  // The first entry of the chain has no origin of its own: unticked, it is the pending one.
+  const inSospeso = risultato.some(
+    (v, i) => i !== indice && !v.fatto && (v.origine || v.id) === origine,
+  );
   if (!giorno || inSospeso) return risultato;
   risultato.push({
     ...aggiornata,
