@@ -55,24 +55,24 @@ describe('ticking a list entry', () => {
   const primo = voce({ ripetizione: ogni7 });
   const copia = voce({ id: 'c1', ripetizione: ogni7, origine: 'l1', attesaDal: OGGI });
   const fatta = (v: VoceLista) => ({ ...v, fatto: true, fattoDa: 'Ugo', fattoIl: '2024-01-29' });
-  it.each([
-    ['the first entry, nothing pending', [primo], 'l1', true],
-    ['the first entry again, its copy pending', [primo, copia], 'l1', false],
-    ['the copy, the first entry unticked and pending', [primo, copia], 'c1', false],
-    ['the copy, the first entry done', [fatta(primo), copia], 'c1', true],
+  it.each<[string, boolean, VoceLista[], string]>([
+    ['the first entry, nothing pending', true, [primo], 'l1'],
+    ['the first entry again, its copy pending', false, [primo, copia], 'l1'],
+    ['the copy, the first entry unticked and pending', false, [primo, copia], 'c1'],
+    ['the copy, the first entry done', true, [fatta(primo), copia], 'c1'],
     [
       'the copy, a later copy pending',
+      false,
       [fatta(primo), copia, voce({ id: 'c2', ripetizione: ogni7, origine: 'l1' })],
       'c1',
-      false,
     ],
     [
       'the copy, only another chain pending',
+      true,
       [fatta(primo), copia, voce({ id: 'l9', ripetizione: ogni7 })],
       'c1',
-      true,
     ],
-  ])('ticking %s brings a copy: %s', (_caso, voci, id, nuova) => {
+  ])('ticking %s brings a copy: %s', (_caso, nuova, voci, id) => {
     const dopo = spunta(voci, id);
     expect(dopo.length - voci.length).toBe(nuova ? 1 : 0);
     if (nuova) expect(dopo.at(-1)).toMatchObject({ origine: 'l1', attesaDal: '2024-02-12' });
