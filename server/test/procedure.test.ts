@@ -419,6 +419,80 @@ async function righeDelloSpazio(db: Database, spazio: string) {
   return conteggi;
 }
 
+suEntrambi('joining puts the member in the family network', (db) => {
+  it('adds family members and carers by the name the others see, with the role, once, and no one else', async () => {
+    const d = db();
+    const admin = await creaUtente(d, { nome: 'Anna Ferrante' });
+    const spazio = await valore(d, admin, 'crea_spazio($1)', ['Nino Ferrante']);
+    // Someone the family typed in by hand before she had an account.
+    await d.query(
+      `insert into voci (id, spazio_id, tipo, dati)
+       values ('marco001', $1, 'rete', '{"nome": "Marco Neri", "ruolo": "badante", "telefono": "333"}')`,
+      [spazio],
+    );
+    const entra = async (utente: string, ruolo: string) =>
+      valore(d, utente, 'accetta_invito($1)', [
+        await valore(d, admin, 'crea_invito($1, $2)', [spazio, ruolo]),
+      ]);
+    // role, profile name (null: no profile), name given at sign-up, expected name in the network
+    const casi: [string, string | null, string | undefined, string | null][] = [
+      ['badante', 'Irina Popescu', 'Irina', 'Irina Popescu'],
+      ['familiare', null, 'Luca Ferrante', 'Luca Ferrante'],
+      ['badante', '  ', undefined, 'email'],
+      ['badante', 'Marco Neri', undefined, null],
+      ['professionista', 'Dott.ssa Bianchi', undefined, null],
+      ['assistito', 'Nino Ferrante', undefined, null],
+    ];
+    const attesi: { nome: string; ruolo: string; autore: string }[] = [];
+    for (const [ruolo, profilo, metadati, atteso] of casi) {
+      const utente = await creaUtente(d, metadati === undefined ? {} : { nome: metadati });
+      if (profilo !== null) {
+        await d.query(`insert into profili (id, nome, telefono) values ($1, $2, '333 1234567')`, [
+          utente,
+          profilo,
+        ]);
+      }
+      await entra(utente, ruolo);
+      if (atteso === null) continue;
+      const [{ email }] = (await righe(d, 'select email from auth.utenti where id = $1', [
+        utente,
+      ])) as [{ email: string }];
+      attesi.push({ nome: atteso === 'email' ? email : atteso, ruolo, autore: utente });
+    }
+
+    const rete = await righe(
+      d,
+      `select id, dati, revisione, autore_id from voci
+       where spazio_id = $1 and tipo = 'rete' and id <> 'marco001' order by creato_il, dati ->> 'nome'`,
+      [spazio],
+    );
+    expect(rete).toEqual(
+      attesi.map(({ nome, ruolo, autore }) => ({
+        id: expect.stringMatching(/^[0-9a-z]{8}$/),
+        dati: { nome, ruolo, telefono: '' },
+        revisione: 1,
+        autore_id: autore,
+      })),
+    );
+    expect(
+      await righe(d, `select dati from voci where spazio_id = $1 and id = 'marco001'`, [spazio]),
+    ).toEqual([{ dati: { nome: 'Marco Neri', ruolo: 'badante', telefono: '333' } }]);
+
+    // A carer suspended and invited back is in the network already.
+    const irina = attesi[0]!.autore;
+    await valore(d, admin, 'sospendi_membro($1, $2)', [spazio, irina]);
+    await entra(irina, 'badante');
+    expect(
+      await righe(
+        d,
+        `select count(*)::int as n from voci
+         where spazio_id = $1 and tipo = 'rete' and dati ->> 'nome' = 'Irina Popescu'`,
+        [spazio],
+      ),
+    ).toEqual([{ n: 1 }]);
+  });
+});
+
 suEntrambi('deleting spaces and accounts', (db) => {
   it('deletes a space with all its rows for every member, queues its files, and leaves other spaces be', async () => {
     const r = await rete(db());
@@ -521,12 +595,20 @@ suEntrambi('deleting spaces and accounts', (db) => {
       { utente_id: bruno, amministratore: false },
     ]);
     expect(
-      await righe(db(), 'select id, tipo, dati from voci where spazio_id = $1 order by id', [
-        restante,
-      ]),
+      await righe(
+        db(),
+        `select id, tipo, dati from voci where spazio_id = $1 order by tipo, dati ->> 'ruolo', id`,
+        [restante],
+      ),
     ).toEqual([
       { id: 'd1', tipo: 'diario', dati: { testo: 'Medicazione rifatta.', autore: '—' } },
       { id: 'd2', tipo: 'diario', dati: { testo: 'Tutto bene.', autore: 'Bruno' } },
+      // Those who joined are in the family network.
+      ...['badante', 'familiare'].map((ruolo) => ({
+        id: expect.stringMatching(/^[0-9a-z]{8}$/),
+        tipo: 'rete',
+        dati: { nome: expect.stringMatching(/@prova\.it$/), ruolo, telefono: '' },
+      })),
       { id: 't1', tipo: 'turni', dati: { titolo: 'Spesa' } },
     ]);
     expect(await righeDelloSpazio(db(), restante)).toMatchObject({
