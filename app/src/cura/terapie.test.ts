@@ -265,6 +265,8 @@ describe('therapy summary', () => {
       'riepilogo-terapie-maria-luisa-de-santis.pdf',
     ],
     [null, 'riepilogo-terapie.pdf'],
+    [{ nome: 'Anna/Maria', cognome: '../x' }, 'riepilogo-terapie-anna-maria-x.pdf'],
+    [{ nome: '..', cognome: '\u0000' }, 'riepilogo-terapie.pdf'],
   ])('names the file after the active person', (persona, atteso) => {
     expect(nomeFileRiepilogo(persona)).toBe(atteso);
   });

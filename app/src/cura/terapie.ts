@@ -3,6 +3,7 @@
 
 import { dataLocale, dataLunga } from '../cornice/date';
 import { nuovoId } from '../cornice/operazioni';
+import { nomeFileSicuro } from '../documenti/nomeFile';
 import { nomeCompleto } from '../salute/persone';
 import {
   mancanoGiorni,
@@ -252,5 +253,5 @@ export function riepilogoTerapie(
 /** "riepilogo-terapie", the person's name in lower case with dashes when one is active, ".pdf". */
 export function nomeFileRiepilogo(persona: PersonaAttiva): string {
   const chi = nomeCompleto(persona).toLowerCase().replace(/\s+/g, '-');
-  return `riepilogo-terapie${chi ? `-${chi}` : ''}.pdf`;
+  return nomeFileSicuro(`riepilogo-terapie${chi ? `-${chi}` : ''}.pdf`);
 }

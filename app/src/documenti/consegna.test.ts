@@ -199,6 +199,29 @@ describe('in a host with a downloads service', () => {
   });
 });
 
+describe('a file name from user data', () => {
+  it('reaches every route as one safe name, for text and for bytes', async () => {
+    const nome = 'riepilogo-terapie-anna/../../maria\u0000.pdf';
+    const sicuro = 'riepilogo-terapie-anna-maria.pdf';
+    const testo = { nome, contenuto: 'x' };
+    const pdf = { ...PDF(), nome, titolo: undefined };
+    const save = vi.fn().mockResolvedValue(undefined);
+    const scarica = vi.fn();
+    for (const vie of [vieTelefono(), viePagina({ save }), viePagina(null, scarica)]) {
+      await consegnaTesto(testo, vie);
+      await consegnaBinario(pdf, vie);
+    }
+    const due = [sicuro, sicuro];
+    expect({
+      cache: plugin.writeFile.mock.calls.map(([r]) => r.path),
+      indirizzo: plugin.getUri.mock.calls.map(([r]) => r.path),
+      titolo: plugin.share.mock.calls.map(([r]) => r.title),
+      ospite: save.mock.calls.map(([r]) => r.filename),
+      browser: scarica.mock.calls.map(([, n]) => n),
+    }).toEqual({ cache: due, indirizzo: due, titolo: due, ospite: due, browser: due });
+  });
+});
+
 describe('in a browser', () => {
   it.each([
     ['a calendar', { ...ICS }, 'text/calendar;charset=utf-8'],

@@ -10,6 +10,7 @@ import {
   type FileDaCondividere,
 } from '../piattaforma/condivisione';
 import { rifiutoOspite, scaricamentoPagina, type Scaricamento } from '../piattaforma/scaricamento';
+import { nomeFileSicuro } from './nomeFile';
 
 export const ESITI_CONSEGNA = ['condiviso', 'annullato', 'salvato', 'scaricato'] as const;
 export type EsitoConsegna = (typeof ESITI_CONSEGNA)[number];
@@ -19,7 +20,10 @@ export interface RisultatoConsegna {
 }
 
 export interface RichiestaTesto {
-  /** File name with extension; also the name of the cache file on the phone. */
+  /**
+   * File name with extension; also the name of the cache file on the phone. Made safe here, but
+   * a caller that shows the name builds it with `nomeFileSicuro`, so that it shows the name used.
+   */
   nome: string;
   contenuto: string;
   /** Defaults to "text/plain". */
@@ -63,7 +67,9 @@ interface FileDaConsegnare {
 }
 
 async function consegna(file: FileDaConsegnare, vie: VieConsegna): Promise<RisultatoConsegna> {
-  const { nome, titolo } = file;
+  // Every route gets the same safe name: on the phone it becomes a path in the cache.
+  const nome = nomeFileSicuro(file.nome);
+  const titolo = file.titolo || nome;
   if (vie.condivisione.disponibile()) {
     try {
       await vie.condivisione.condividi({ nome, titolo, contenuto: file.perTelefono });
@@ -99,7 +105,7 @@ export function consegnaTesto(
   return consegna(
     {
       nome,
-      titolo: titolo || nome,
+      titolo: titolo ?? '',
       perTelefono: { testo: contenuto },
       perOspite: contenuto,
       perBrowser: () => new Blob([contenuto], { type: `${tipoMime};charset=utf-8` }),
@@ -116,7 +122,7 @@ export function consegnaBinario(
   return consegna(
     {
       nome,
-      titolo: titolo || nome,
+      titolo: titolo ?? '',
       perTelefono: { base64 },
       perOspite: blob,
       perBrowser: () => blob,
