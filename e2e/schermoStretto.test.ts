@@ -1,0 +1,112 @@
+// The application on a phone-sized screen (390 × 844): controls drawn in the application's
+// typeface, in local mode and inside a shared care space.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  avviaBrowser,
+  avviaServer,
+  avviaServerCondiviso,
+  preparaUtenteLocale,
+  raccogliErrori,
+  type ServerAvviato,
+  type ServerCondiviso,
+} from './ambiente.ts';
+import { entra, preparaSpazio } from './spazioDiProva.ts';
+
+const TELEFONO = { width: 390, height: 844 };
+const TESTO = '"Atkinson Hyperlegible", "Segoe UI", system-ui, sans-serif';
+
+let browser: Browser;
+let contesto: BrowserContext;
+let pagina: Page;
+
+beforeAll(async () => {
+  browser = await avviaBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  contesto = await browser.newContext({ locale: 'it-IT', viewport: TELEFONO });
+  pagina = await contesto.newPage();
+});
+
+afterEach(async () => {
+  await contesto.close();
+});
+
+const carattere = (l: Locator) => l.evaluate((el) => getComputedStyle(el).fontFamily);
+
+async function apriDalMenu(etichetta: string) {
+  await pagina.getByRole('button', { name: 'Menu', exact: true }).click();
+  await pagina.getByRole('button', { name: etichetta, exact: true }).click();
+}
+
+describe('local mode', () => {
+  let server: ServerAvviato;
+  beforeAll(async () => {
+    server = await avviaServer();
+  });
+  afterAll(async () => {
+    await server?.chiudi();
+  });
+
+  it('draws buttons, fields and pickers in the application typeface', async () => {
+    const errori = raccogliErrori(pagina);
+    await preparaUtenteLocale(pagina, server.indirizzo);
+
+    await apriDalMenu('Calendario cura');
+    const calendario: [string, Locator][] = [
+      ['tab', pagina.getByRole('tab', { name: 'Calendario' })],
+      ['view', pagina.getByRole('button', { name: 'Settimana', exact: true })],
+      ['filter chip', pagina.getByRole('button', { name: 'In corso', exact: true })],
+      ['day action', pagina.getByRole('button', { name: '+ Attività' })],
+    ];
+    for (const [cosa, l] of calendario) expect([cosa, await carattere(l)]).toEqual([cosa, TESTO]);
+    await pagina.getByRole('button', { name: '+ Appuntamento' }).click();
+    for (const [cosa, l] of [
+      ['time field', pagina.getByLabel('Orario')],
+      ['picker', pagina.getByLabel('Categoria')],
+      ['note field', pagina.getByLabel('Note')],
+    ] as const) {
+      expect([cosa, await carattere(l)]).toEqual([cosa, TESTO]);
+    }
+
+    await apriDalMenu('Somministrazione terapia');
+    await pagina.getByLabel('Nome del farmaco o della terapia').fill('Paracetamolo');
+    await pagina.getByLabel(/^Ora/).fill('23:59');
+    await pagina.getByRole('button', { name: 'Aggiungi somministrazione' }).click();
+    const somministrata = pagina.getByRole('button', { name: 'Somministrata', exact: true });
+    expect(await carattere(somministrata)).toBe(TESTO);
+
+    await apriDalMenu('Persone a carico');
+    for (const nome of ['Modifica', 'Elimina']) {
+      expect(await carattere(pagina.getByRole('button', { name: nome, exact: true }))).toBe(TESTO);
+    }
+    expect(errori.eccezioni).toEqual([]);
+  });
+});
+
+describe('shared mode', () => {
+  let server: ServerCondiviso;
+  beforeAll(async () => {
+    server = await avviaServerCondiviso();
+  });
+  afterAll(async () => {
+    await server?.chiudi();
+  });
+
+  it('draws the header’s space button in the application typeface', async () => {
+    const errori = raccogliErrori(pagina);
+    const spazio = await preparaSpazio(server);
+    await entra(pagina, server, spazio.famiglia, spazio.nome);
+    const cambia = pagina.getByRole('button', {
+      name: `Assistenza a ${spazio.nome}. Cambia persona`,
+    });
+    expect(await carattere(cambia)).toBe(TESTO);
+
+    expect(errori.eccezioni).toEqual([]);
+  });
+});
