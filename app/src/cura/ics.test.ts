@@ -104,6 +104,28 @@ describe('iCalendar file', () => {
   });
 
   it.each([
+    ['LF', 'a\nb', 'a\\nb', 'a\nb'],
+    ['CR LF', 'a\r\nb', 'a\\nb', 'a\nb'],
+    ['a lone CR', 'a\rb', 'a\\nb', 'a\nb'],
+    ['CR before CR LF', 'a\r\r\nb', 'a\\n\\nb', 'a\n\nb'],
+    ['LF before CR', 'a\n\rb', 'a\\n\\nb', 'a\n\nb'],
+    ['a CR at the end', 'a\r', 'a\\n', 'a\n'],
+  ])('writes a break of %s in every text as backslash n', (_caso, valore, scritto, letto) => {
+    const voce = { id: 'x', data: '2024-03-05', titolo: valore, note: valore, luogo: valore };
+    const file = fileIcs([voce], valore, ADESSO);
+    // CR and LF only ever end a line, together.
+    expect(file.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    for (const nome of ['X-WR-CALNAME', 'SUMMARY', 'DESCRIPTION', 'LOCATION']) {
+      expect(righe(file)).toContain(`${nome}:${scritto}`);
+    }
+    const calendario = new ICAL.Component(ICAL.parse(file));
+    const [evento] = eventi(file);
+    // The reader leaves a property it does not know as written.
+    expect(calendario.getFirstPropertyValue('x-wr-calname')).toBe(scritto);
+    expect([evento.summary, evento.description, evento.location]).toEqual([letto, letto, letto]);
+  });
+
+  it.each([
     ['ASCII', 'x', 200],
     ['two-octet letters', 'è', 120],
     ['four-octet symbols', '\u{1F48A}', 50],

@@ -23,13 +23,16 @@ const FUSO = 'Europe/Rome';
 
 const testo = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** Backslash first, so the escapes added next are not doubled. */
+/**
+ * Backslash first, so the escapes added next are not doubled. CR LF is one break; a lone CR or LF
+ * is one too, since a raw CR in a value makes the file unreadable.
+ */
 export function escapeIcs(valore: unknown): string {
   return testo(valore)
     .replace(/\\/g, '\\\\')
     .replace(/;/g, '\\;')
     .replace(/,/g, '\\,')
-    .replace(/\r?\n/g, '\\n');
+    .replace(/\r\n|\r|\n/g, '\\n');
 }
 
 const codifica = new TextEncoder();
