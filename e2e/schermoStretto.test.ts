@@ -1,5 +1,5 @@
 // The application on a phone-sized screen (390 × 844): controls drawn in the application's
-// typeface, in local mode and inside a shared care space.
+// typeface and labels shown whole, in local mode and inside a shared care space.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -11,7 +11,7 @@ import {
   type ServerAvviato,
   type ServerCondiviso,
 } from './ambiente.ts';
-import { entra, preparaSpazio } from './spazioDiProva.ts';
+import { ATTESA, entra, preparaSpazio } from './spazioDiProva.ts';
 
 const TELEFONO = { width: 390, height: 844 };
 const TESTO = '"Atkinson Hyperlegible", "Segoe UI", system-ui, sans-serif';
@@ -38,6 +38,31 @@ afterEach(async () => {
 });
 
 const carattere = (l: Locator) => l.evaluate((el) => getComputedStyle(el).fontFamily);
+
+/** Whether a label shows whole: how many lines its text takes, and whether it overflows its box. */
+const intero = (l: Locator) =>
+  l.evaluate((el) => {
+    const testo = document.createRange();
+    testo.selectNodeContents(el);
+    const righe = new Set(Array.from(testo.getClientRects(), (r) => Math.round(r.top)));
+    return { righe: righe.size, tagliato: el.scrollWidth > el.clientWidth };
+  });
+
+/** The example texts of the screen's fields that are wider than the field that shows them. */
+const segnapostiTagliati = (p: Page) =>
+  p.evaluate(() => {
+    const misura = document.createElement('canvas').getContext('2d')!;
+    return Array.from(document.querySelectorAll<HTMLInputElement>('input[placeholder]'))
+      .filter((campo) => {
+        if (!campo.checkVisibility()) return false;
+        const stile = getComputedStyle(campo);
+        misura.font = `${stile.fontWeight} ${stile.fontSize} ${stile.fontFamily}`;
+        const spazio =
+          campo.clientWidth - parseFloat(stile.paddingLeft) - parseFloat(stile.paddingRight);
+        return misura.measureText(campo.placeholder).width > spazio;
+      })
+      .map((campo) => campo.placeholder);
+  });
 
 async function apriDalMenu(etichetta: string) {
   await pagina.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -87,6 +112,29 @@ describe('local mode', () => {
     }
     expect(errori.eccezioni).toEqual([]);
   });
+
+  it('shows the example texts and the default name of an activity whole', async () => {
+    await preparaUtenteLocale(pagina, server.indirizzo);
+
+    await apriDalMenu('Calendario cura');
+    await pagina.getByRole('button', { name: '+ Appuntamento' }).click();
+    expect(await segnapostiTagliati(pagina)).toEqual([]);
+
+    await pagina.getByRole('tab', { name: 'Attività' }).click();
+    await pagina
+      .getByLabel('Categoria')
+      .filter({ visible: true })
+      .selectOption({ label: '🧺 Faccende domestiche e bucato' });
+    expect(await segnapostiTagliati(pagina)).toEqual([]);
+    const nota = pagina.getByText('Se lo lasci vuoto sarà «Faccende domestiche e bucato».');
+    expect((await intero(nota)).tagliato).toBe(false);
+
+    await apriDalMenu('Somministrazione terapia');
+    expect(await segnapostiTagliati(pagina)).toEqual([]);
+    await apriDalMenu('Diario delle consegne');
+    await pagina.getByRole('button', { name: 'Scrivi nel diario' }).click();
+    expect(await segnapostiTagliati(pagina)).toEqual([]);
+  });
 });
 
 describe('shared mode', () => {
@@ -98,7 +146,7 @@ describe('shared mode', () => {
     await server?.chiudi();
   });
 
-  it('draws the header’s space button in the application typeface', async () => {
+  it('draws the header’s space button in the application typeface and the tab labels whole', async () => {
     const errori = raccogliErrori(pagina);
     const spazio = await preparaSpazio(server);
     await entra(pagina, server, spazio.famiglia, spazio.nome);
@@ -107,6 +155,16 @@ describe('shared mode', () => {
     });
     expect(await carattere(cambia)).toBe(TESTO);
 
+    await pagina.getByRole('button', { name: 'Menu', exact: true }).click();
+    await pagina.getByRole('button', { name: /^Aggiungi altri moduli/ }).click();
+    await pagina.getByRole('button', { name: 'Mostra Inviti, accessi e consensi' }).click();
+    await pagina.getByRole('button', { name: /^Fine · / }).click();
+    await pagina.getByRole('button', { name: 'Inviti, accessi e consensi', exact: true }).click();
+    await pagina.getByRole('heading', { name: 'Inviti, accessi e consensi' }).waitFor(ATTESA);
+    for (const nome of ['Inviti', 'Accessi', 'Registro consensi']) {
+      const scheda = pagina.getByRole('tab', { name: nome });
+      expect([nome, await intero(scheda)]).toEqual([nome, { righe: 1, tagliato: false }]);
+    }
     expect(errori.eccezioni).toEqual([]);
   });
 });

@@ -91,9 +91,9 @@ describe('activities screen', () => {
     const chi = screen.getByLabelText('Chi la porterà a termine') as HTMLSelectElement;
     expect(Array.from(chi.options).map((o) => o.value)).toEqual(['Anna']);
     scegli('Categoria', 'igiene');
-    expect(
-      screen.getByPlaceholderText("Nome dell'attività — se lo lasci vuoto sarà «Igiene personale»"),
-    ).toBeTruthy();
+    expect(screen.getByLabelText("Nome dell'attività").getAttribute('aria-describedby')).toBe(
+      screen.getByText('Se lo lasci vuoto sarà «Igiene personale».').id,
+    );
     premi('Aggiungi attività');
 
     expect(salvate).toHaveLength(1);

@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
 import { dataLocale, dataLunga, GIORNI_LUNEDI, giornoDellaSettimana } from '../cornice/date';
 import { COLORI, MISURE_TESTO } from '../cornice/stile';
 import {
@@ -118,6 +118,7 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
   const [aperto, impostaAperto] = useState(turni.length === 0 || !!giornoIniziale);
   const [messaggio, impostaMessaggio] = useState('');
   const [tutte, impostaTutte] = useState(false);
+  const idNota = useId();
 
   useEffect(() => {
     if (!giornoIniziale) return;
@@ -173,17 +174,28 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
           <p style={{ margin: 0, fontSize: MISURE_TESTO.secondario, color: COLORI.grigioTesto }}>
             I campi contrassegnati con <Asterisco /> sono obbligatori.
           </p>
-          <input
-            type="text"
-            aria-label="Nome dell'attività"
-            placeholder={`Nome dell'attività — se lo lasci vuoto sarà «${categoria?.etichetta ?? 'Attività'}»`}
-            value={bozza.nome}
-            onInput={(e) => {
-              impostaMessaggio('');
-              cambia({ nome: e.currentTarget.value });
-            }}
-            style={stileCampo}
-          />
+          {/* The default name goes in a line of its own: long category labels never fit a
+              placeholder on a phone. */}
+          <div style={{ display: 'grid', gap: 6 }}>
+            <Campo etichetta="Nome dell'attività">
+              <input
+                type="text"
+                aria-describedby={idNota}
+                value={bozza.nome}
+                onInput={(e) => {
+                  impostaMessaggio('');
+                  cambia({ nome: e.currentTarget.value });
+                }}
+                style={stileCampo}
+              />
+            </Campo>
+            <p
+              id={idNota}
+              style={{ margin: 0, fontSize: MISURE_TESTO.secondario, color: COLORI.grigioTesto }}
+            >
+              Se lo lasci vuoto sarà «{categoria?.etichetta ?? 'Attività'}».
+            </p>
+          </div>
           <select
             aria-label="Categoria"
             value={bozza.categoria}

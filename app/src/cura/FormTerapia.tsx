@@ -60,8 +60,9 @@ export function FormTerapia({
         onInput={(e) => onCambia({ posologia: e.currentTarget.value })}
         style={stileCampo}
       />
-      <div style={{ display: 'flex', gap: 12, alignItems: 'flex-end' }}>
-        <label style={stileEtichetta}>
+      {/* Side by side where the note's example fits beside the time, else one under the other. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, alignItems: 'flex-end' }}>
+        <label style={{ ...stileEtichetta, flex: '1 1 8em' }}>
           <span>
             Ora <Asterisco />
           </span>
@@ -73,7 +74,7 @@ export function FormTerapia({
             style={stileCampo}
           />
         </label>
-        <label style={stileEtichetta}>
+        <label style={{ ...stileEtichetta, flex: '1 1 13em' }}>
           <input
             type="text"
             aria-label="Note"

@@ -32,7 +32,7 @@ const INVITO = {
 const NOTA_TITOLO =
   "Chi inserisce i dati di un'altra persona si impegna a informarla e a raccoglierne il consenso, oppure ad agire nella qualità dichiarata. La scelta viene registrata insieme al consenso.";
 const NOTA_REVOCA =
-  "Il consenso è revocabile in qualsiasi momento e la revoca non pregiudica la liceita' del trattamento già avvenuto. Senza consenso l'applicazione non può conservare dati sanitari e quindi non può funzionare.";
+  "Il consenso è revocabile in qualsiasi momento e la revoca non pregiudica la liceità del trattamento già avvenuto. Senza consenso l'applicazione non può conservare dati sanitari e quindi non può funzionare.";
 
 interface Props {
   profilo: Profilo | null;

@@ -153,10 +153,8 @@ export function GestioneRete({
       <RigaErrore testo={errore} />
       <RigaSuccesso testo={avviso} />
 
-      <div
-        role="tablist"
-        style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 6 }}
-      >
+      {/* Labels never wrap: on a narrow or enlarged screen a whole tab moves to the next row. */}
+      <div role="tablist" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
         {SCHEDE.map((s) => {
           const attiva = s.chiave === scheda;
           return (
@@ -170,7 +168,10 @@ export function GestioneRete({
                 impostaAvviso('');
               }}
               style={{
+                flex: '1 1 auto',
                 minHeight: ALTEZZA_TOCCO,
+                padding: '0 12px',
+                whiteSpace: 'nowrap',
                 borderRadius: 12,
                 border: `1px solid ${attiva ? COLORI.petrolioScuro : COLORI.bordo}`,
                 background: attiva ? COLORI.petrolioChiaro : COLORI.bianco,

@@ -74,7 +74,7 @@ export function SchedaInviti(props: Props) {
   return (
     <div style={{ display: 'grid', gap: 14 }}>
       <p style={stileNota}>
-        Il codice si consegna alla persona interessata: lo digita al primo accesso e entra con il
+        Il codice si consegna alla persona interessata: lo digita al primo accesso ed entra con il
         ruolo scelto qui.
       </p>
       <div style={{ display: 'grid', gap: 8 }}>
