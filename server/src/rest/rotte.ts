@@ -28,7 +28,17 @@ function queryDi(url: string): string {
   return i < 0 ? '' : url.slice(i + 1);
 }
 
-// `Accept: application/vnd.pgrst.object+json` asks for exactly one row as an object.
+function nonUnaRiga(righe: number): ErroreRichiesta {
+  return new ErroreRichiesta(
+    'JSON object requested, multiple (or no) rows returned',
+    406,
+    'PGRST116',
+    `The result contains ${righe} rows`,
+  );
+}
+
+// `Accept: application/vnd.pgrst.object+json` asks for exactly one row as an object; `esegui`
+// has already refused any other number.
 async function rispondi(
   risposta: FastifyReply,
   stato: number,
@@ -37,33 +47,34 @@ async function rispondi(
 ): Promise<FastifyReply> {
   if (esito.corpo === null) return risposta.code(stato === 201 ? 201 : 204).send();
   if (!unOggetto) return risposta.code(stato).type(JSON_UTF8).send(esito.corpo);
-  if (esito.righe !== 1) {
-    throw new ErroreRichiesta(
-      'JSON object requested, multiple (or no) rows returned',
-      406,
-      'PGRST116',
-      `The result contains ${esito.righe} rows`,
-    );
-  }
   const [riga] = JSON.parse(esito.corpo) as unknown[];
   return risposta.code(stato).type(JSON_UTF8).send(JSON.stringify(riga));
 }
 
+/**
+ * Runs the statement in the caller's transaction. With `unaRiga`, any other number of rows read
+ * or written is refused inside the transaction, so a write that touched several rows is undone.
+ */
 async function esegui(
   dip: Dipendenze,
   attestazioni: Attestazioni | null,
   istruzione: Istruzione | null,
   preferenze: Preferenze | null,
+  unaRiga: boolean,
 ): Promise<Esito> {
+  const minimale = preferenze?.ritorno === 'minimal';
   if (istruzione === null) {
-    return { corpo: preferenze?.ritorno === 'minimal' ? null : '[]', righe: 0 };
+    if (unaRiga) throw nonUnaRiga(0);
+    return { corpo: minimale ? null : '[]', righe: 0 };
   }
-  const r = await comeChiamante(dip.db, attestazioni, (tx) =>
-    tx.query<{ corpo: string; n: number }>(istruzione.sql, istruzione.parametri),
-  );
-  if (preferenze?.ritorno === 'minimal') return { corpo: null, righe: r.rowCount };
-  const riga = r.rows[0];
-  return { corpo: riga?.corpo ?? '[]', righe: riga?.n ?? 0 };
+  return comeChiamante(dip.db, attestazioni, async (tx) => {
+    const r = await tx.query<{ corpo: string; n: number }>(istruzione.sql, istruzione.parametri);
+    const esito = minimale
+      ? { corpo: null, righe: r.rowCount }
+      : { corpo: r.rows[0]?.corpo ?? '[]', righe: r.rows[0]?.n ?? 0 };
+    if (unaRiga && esito.righe !== 1) throw nonUnaRiga(esito.righe);
+    return esito;
+  });
 }
 
 /** Table API over the exposed tables, with PostgREST's URL grammar for the subset the app uses. */
@@ -86,7 +97,13 @@ export async function rotteTabelle(app: FastifyInstance, dip: Dipendenze): Promi
         const r = analizzaQuery(queryDi(richiesta.url));
         const unOggetto = (richiesta.headers.accept ?? '').includes(UN_OGGETTO);
         if (azione === 'lettura') {
-          const esito = await esegui(dip, attestazioni, sqlLettura(schema, nome, r), null);
+          const esito = await esegui(
+            dip,
+            attestazioni,
+            sqlLettura(schema, nome, r),
+            null,
+            unOggetto,
+          );
           const primo = r.scarto ?? 0;
           risposta.header(
             'content-range',
@@ -105,7 +122,7 @@ export async function rotteTabelle(app: FastifyInstance, dip: Dipendenze): Promi
             : azione === 'modifica'
               ? sqlModifica(schema, nome, r, preferenze, corpo)
               : sqlCancellazione(schema, nome, r, preferenze);
-        const esito = await esegui(dip, attestazioni, istruzione, preferenze);
+        const esito = await esegui(dip, attestazioni, istruzione, preferenze, unOggetto);
         return await rispondi(risposta, azione === 'inserimento' ? 201 : 200, esito, unOggetto);
       } catch (e) {
         const { status, body } = rispostaErrore(e, attestazioni !== null, richiesta.log);
