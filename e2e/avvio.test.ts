@@ -12,7 +12,6 @@ import {
 
 const SCURO = 'rgb(16, 27, 30)';
 const CHIARO = 'rgb(237, 242, 236)';
-const FILTRO_SCURO = 'invert(1) hue-rotate(180deg)';
 const SPAZIO_ESAURITO = 'Salvataggio non riuscito: spazio del dispositivo esaurito.';
 
 let server: ServerAvviato;
@@ -92,18 +91,77 @@ describe('start-up of a new user', () => {
   });
 });
 
-describe('early dark scheme', () => {
-  it('paints a stored dark appearance on the veil before any application code runs', async () => {
-    await contesto.addInitScript(() => {
-      localStorage.setItem('vellora:aspetto', '{"schema":"notte"}');
-    });
-    const rilascia = await apriConIngressoTrattenuto();
+/** What a screenshot shows: the colour at each point, and the share of light pixels. */
+async function letturaDi(png: Buffer, punti: [number, number][]) {
+  // Decoded by the browser itself, in a page of its own.
+  const lettore = await contesto.newPage();
+  try {
+    return await lettore.evaluate(
+      async ({ dati, punti }) => {
+        const file = await (await fetch(`data:image/png;base64,${dati}`)).blob();
+        const immagine = await createImageBitmap(file);
+        const tela = new OffscreenCanvas(immagine.width, immagine.height);
+        const disegno = tela.getContext('2d')!;
+        disegno.drawImage(immagine, 0, 0);
+        const { data } = disegno.getImageData(0, 0, immagine.width, immagine.height);
+        let chiari = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]! > 128) chiari++;
+        }
+        return {
+          colori: punti.map(([x, y]) => {
+            const i = (y * immagine.width + x) * 4;
+            return [data[i]!, data[i + 1]!, data[i + 2]!];
+          }),
+          quotaChiara: chiari / (data.length / 4),
+        };
+      },
+      { dati: png.toString('base64'), punti },
+    );
+  } finally {
+    await lettore.close();
+  }
+}
 
-    expect(await aspetto('#avvio')).toEqual({ sfondo: SCURO, filtro: FILTRO_SCURO });
-    expect((await aspetto('html')).sfondo).toBe(SCURO);
-    expect(await pagina.locator('#root').innerHTML()).toBe('');
-    rilascia();
-  });
+const vicino = (colore: number[], atteso: number[]) =>
+  colore.every((c, i) => Math.abs(c - atteso[i]!) <= 3);
+
+describe('early dark scheme', () => {
+  // Corners, edges and the space around the mark of a 390 × 844 screen.
+  const PUNTI: [number, number][] = [
+    [2, 2],
+    [387, 2],
+    [2, 841],
+    [387, 841],
+    [195, 60],
+    [40, 422],
+    [350, 422],
+    [195, 780],
+  ];
+
+  it.each([
+    { schema: 'notte', fondo: [16, 27, 30], css: SCURO, quotaChiara: [0, 0.05] },
+    { schema: 'giorno', fondo: [237, 242, 236], css: CHIARO, quotaChiara: [0.9, 1] },
+  ])(
+    'draws the $schema veil in its colours in the first frame, before any application code runs',
+    async ({ schema, fondo, css, quotaChiara: [minima, massima] }) => {
+      await pagina.setViewportSize({ width: 390, height: 844 });
+      const valore = JSON.stringify({ schema });
+      await contesto.addInitScript((v) => localStorage.setItem('vellora:aspetto', v), valore);
+      const rilascia = await apriConIngressoTrattenuto();
+
+      const lettura = await letturaDi(await pagina.screenshot(), PUNTI);
+      expect(await pagina.locator('#root').innerHTML()).toBe('');
+      expect((await aspetto('html')).sfondo).toBe(css);
+      rilascia();
+
+      for (const colore of lettura.colori)
+        expect(colore, String(colore)).toSatisfy((c: number[]) => vicino(c, fondo));
+      // Apart from the background, only the mark: a dark veil has next to nothing light on it.
+      expect(lettura.quotaChiara).toBeGreaterThanOrEqual(minima!);
+      expect(lettura.quotaChiara).toBeLessThanOrEqual(massima!);
+    },
+  );
 
   it.each([
     ['not JSON', '{schema:notte'],
