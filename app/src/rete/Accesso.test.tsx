@@ -9,6 +9,8 @@ const finto = vi.hoisted(() => ({
   accedi: vi.fn(),
   accediConProvider: vi.fn(),
   inviaRecuperoPassword: vi.fn(),
+  inviaDiNuovoConferma: vi.fn(),
+  leggiEsitoConferma: vi.fn(async () => null),
   assicuraProfilo: vi.fn(),
   registraConsenso: vi.fn(),
 }));

@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CONFIGURAZIONE_BACKEND } from '../archivio/clientBackend';
+import { EMAIL_DA_CONFERMARE } from '../archivio/messaggioErrore';
 import { Marchio } from '../cornice/Marchio';
 import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE } from '../cornice/PrimoAccesso';
 import {
@@ -23,7 +24,9 @@ import {
   accedi,
   accediConProvider,
   assicuraProfilo,
+  inviaDiNuovoConferma,
   inviaRecuperoPassword,
+  leggiEsitoConferma,
   PROVIDER,
   registraConsenso,
   registrati,
@@ -42,7 +45,14 @@ export const MESSAGGI_ACCESSO = {
     "Se l'indirizzo è registrato, arriverà un messaggio per reimpostare la password.",
   daConfermare:
     "Registrazione ricevuta. Confermare l'indirizzo dal messaggio appena inviato, poi accedere.",
+  confermato: 'Indirizzo confermato: ora puoi accedere.',
+  confermaScaduta:
+    "Il collegamento di conferma non è più valido: è scaduto o è già stato usato. Se l'indirizzo non è ancora confermato, scrivilo qui sotto e chiedi un nuovo messaggio.",
+  confermaInviata:
+    "Se l'indirizzo attende la conferma, arriverà un nuovo messaggio: controlla la posta.",
 } as const;
+
+export const INVIA_DI_NUOVO_CONFERMA = "Invia di nuovo l'email di conferma";
 
 /** How long a provider button stays busy after the hand-over: by then the user is at the provider. */
 export const ATTESA_PROVIDER_MS = 2500;
@@ -117,8 +127,23 @@ export function Accesso({
   const [errore, impostaErrore] = useState('');
   const [successo, impostaSuccesso] = useState('');
   const [occupato, impostaOccupato] = useState(false);
+  // Offered where the address still awaits its confirmation.
+  const [offriConferma, impostaOffriConferma] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout>>();
   useEffect(() => () => clearTimeout(timer.current), []);
+
+  useEffect(() => {
+    let attivo = true;
+    void leggiEsitoConferma().then((esito) => {
+      if (!attivo || !esito) return;
+      if (esito === 'ok') return impostaSuccesso(MESSAGGI_ACCESSO.confermato);
+      impostaErrore(MESSAGGI_ACCESSO.confermaScaduta);
+      impostaOffriConferma(true);
+    });
+    return () => {
+      attivo = false;
+    };
+  }, []);
 
   const pulisci = () => {
     impostaErrore('');
@@ -126,6 +151,7 @@ export function Accesso({
   };
   const vaiA = (nuovo: Modo) => {
     pulisci();
+    impostaOffriConferma(false);
     impostaModo(nuovo);
   };
 
@@ -163,7 +189,9 @@ export function Accesso({
     try {
       await operazione();
     } catch (e) {
-      impostaErrore(testoErrore(e));
+      const testo = testoErrore(e);
+      impostaErrore(testo);
+      if (testo === EMAIL_DA_CONFERMARE) impostaOffriConferma(true);
     } finally {
       impostaOccupato(false);
     }
@@ -172,6 +200,7 @@ export function Accesso({
   const invia = () => {
     if (occupato) return;
     pulisci();
+    impostaOffriConferma(false);
     if (modo === 'registrazione') return void registra();
     if (modo === 'recupero') {
       if (!email.trim()) return impostaErrore(MESSAGGI_ACCESSO.indirizzo);
@@ -184,6 +213,17 @@ export function Accesso({
       await accedi({ email, password });
       await assicuraProfilo({});
       onEntrato();
+    });
+  };
+
+  const reinviaConferma = () => {
+    if (occupato) return;
+    pulisci();
+    if (!email.trim()) return impostaErrore(MESSAGGI_ACCESSO.indirizzo);
+    void esegui(async () => {
+      await inviaDiNuovoConferma(email);
+      impostaOffriConferma(false);
+      impostaSuccesso(MESSAGGI_ACCESSO.confermaInviata);
     });
   };
 
@@ -228,6 +268,16 @@ export function Accesso({
           <p style={{ margin: 0, color: COLORI.grigioTesto }}>{testi.sottotitolo}</p>
           <RigaErrore testo={errore} />
           <RigaSuccesso testo={successo} />
+          {modo === 'accesso' && offriConferma && (
+            <button
+              type="button"
+              disabled={occupato}
+              onClick={reinviaConferma}
+              style={stilePulsante(false, occupato)}
+            >
+              {INVIA_DI_NUOVO_CONFERMA}
+            </button>
+          )}
 
           {modo === 'registrazione' && (
             <>

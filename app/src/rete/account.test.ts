@@ -24,7 +24,9 @@ import {
   completaAccessoDaRitorno,
   eliminaIlMioAccount,
   esci,
+  inviaDiNuovoConferma,
   inviaRecuperoPassword,
+  leggiEsitoConferma,
   profiloCorrente,
   providerOfferti,
   registrati,
@@ -279,12 +281,29 @@ describe('sign-in', () => {
     expect(visti).toHaveLength(1);
   });
 
-  it('asks for a reset message at the trimmed address', async () => {
-    const { chiamate } = collega(() => ({ corpo: {} }), false);
-    await inviaRecuperoPassword(' anna@example.it ');
-    expect(richieste(chiamate)).toEqual(['POST /auth/recover']);
-    expect(chiamate[0]!.corpo).toEqual({ email: 'anna@example.it' });
-  });
+  it.each([
+    { caso: 'a reset message', opera: inviaRecuperoPassword, richiesta: 'POST /auth/recover' },
+    { caso: 'the confirmation again', opera: inviaDiNuovoConferma, richiesta: 'POST /auth/resend' },
+  ])(
+    'asks for $caso at the trimmed address, raising the Italian text of a refusal',
+    async ({ opera, richiesta }) => {
+      const { chiamate } = collega(() => ({ corpo: {} }), false);
+      await opera(' anna@example.it ');
+      expect(richieste(chiamate)).toEqual([richiesta]);
+      expect(chiamate[0]!.corpo).toEqual({ email: 'anna@example.it' });
+
+      collega(
+        () => ({
+          status: 429,
+          corpo: { message: 'For security purposes, you can only request this after 51 seconds.' },
+        }),
+        false,
+      );
+      await expect(opera('anna@example.it')).rejects.toThrow(
+        'Per sicurezza occorre attendere qualche secondo prima di riprovare.',
+      );
+    },
+  );
 
   it.each([
     { attivi: [], offerti: [] },
@@ -300,6 +319,50 @@ describe('sign-in', () => {
       'Continua con Apple',
       'Continua con Facebook',
     ]);
+  });
+});
+
+describe('the outcome of an address confirmation', () => {
+  afterEach(() => history.replaceState(null, '', '/'));
+
+  it.each([
+    { indirizzo: '/?conferma=ok', esito: 'ok', resta: '/' },
+    {
+      indirizzo: '/?lingua=it&conferma=scaduta#sezione',
+      esito: 'scaduta',
+      resta: '/?lingua=it#sezione',
+    },
+    { indirizzo: '/?conferma=altro', esito: null, resta: '/' },
+    { indirizzo: '/?lingua=it', esito: null, resta: '/?lingua=it' },
+  ])(
+    '$indirizzo gives $esito, read once, and leaves $resta',
+    async ({ indirizzo, esito, resta }) => {
+      history.replaceState(null, '', indirizzo);
+      collega(() => ({}), false);
+      expect(await leggiEsitoConferma()).toBe(esito);
+      expect(location.pathname + location.search + location.hash).toBe(resta);
+      expect(await leggiEsitoConferma()).toBeNull();
+    },
+  );
+
+  it('waits for the client to take up a returned sign-in, and keeps its clean address', async () => {
+    history.replaceState(null, '', '/?code=c1&state=s1&conferma=ok');
+    const deposito = depositoSessioneInMemoria({ [CHIAVE_VERIFICATORE]: 'v'.repeat(43) });
+    const { c, chiamate } = nuovoClient(() => ({ corpo: sessione() }), deposito, {
+      indirizzoIniziale: location.href,
+      sostituisciIndirizzo: (pulito) => history.replaceState(null, '', pulito),
+    });
+    usaClientPerProva(c);
+    expect(await leggiEsitoConferma()).toBe('ok');
+    expect(richieste(chiamate)).toEqual(['POST /auth/token?grant_type=pkce']);
+    expect(location.search).toBe('');
+    expect((await sessioneCorrente())?.user.id).toBe('u1');
+  });
+
+  it('is nothing without a backend', async () => {
+    history.replaceState(null, '', '/?conferma=ok');
+    usaClientPerProva(null);
+    expect(await leggiEsitoConferma()).toBeNull();
   });
 });
 

@@ -13,7 +13,7 @@ import {
 import { dimenticaDispositivo } from '../cura/push';
 import { apriPerAccesso, chiudiBrowserInterno } from '../piattaforma/browserInterno';
 import { suTelefono } from '../piattaforma/nativo';
-import { originePagina } from '../piattaforma/sessione';
+import { indirizzoDiAvvio, originePagina, sostituisciIndirizzo } from '../piattaforma/sessione';
 import { datiDalBackend } from './connessione';
 import { clientAccount, utenteCorrente } from './consensi';
 import { dimenticaUtente } from './ricordi';
@@ -161,6 +161,41 @@ export async function completaAccessoDaRitorno(
 export async function inviaRecuperoPassword(email: string): Promise<void> {
   const client = richiesto();
   datiOppureErrore(await client.accesso.recuperaPassword(email.trim()));
+}
+
+/** Asks the backend to send the confirmation message again to the trimmed address. */
+export async function inviaDiNuovoConferma(email: string): Promise<void> {
+  const client = richiesto();
+  datiOppureErrore(await client.accesso.reinviaConferma(email.trim()));
+}
+
+export type EsitoConferma = 'ok' | 'scaduta';
+
+/** The query parameter the backend's confirmation link comes back to the page with. */
+export const PARAMETRO_CONFERMA = 'conferma';
+
+/**
+ * The outcome of an address confirmation the page was opened with, read once: the parameter
+ * leaves the address, and the rest of it stays. The client's start goes first, because it may
+ * rewrite the address it read for a returned sign-in. Never raises.
+ */
+export async function leggiEsitoConferma(): Promise<EsitoConferma | null> {
+  try {
+    const client = clientAccount();
+    if (!client) return null;
+    await client.pronto;
+    const indirizzo = indirizzoDiAvvio();
+    if (!indirizzo) return null;
+    const url = new URL(indirizzo);
+    const valore = url.searchParams.get(PARAMETRO_CONFERMA);
+    if (valore === null) return null;
+    url.searchParams.delete(PARAMETRO_CONFERMA);
+    sostituisciIndirizzo(url.toString());
+    return valore === 'ok' || valore === 'scaduta' ? valore : null;
+  } catch (e) {
+    console.warn('Esito della conferma non letto', e);
+    return null;
+  }
 }
 
 /**
