@@ -1,6 +1,6 @@
 // The sign-in screen over the real accounts module, on a client whose fetch the test answers.
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import {
   chiudiClientFinti,
   nuovoClient,
@@ -8,6 +8,7 @@ import {
   type Risposta,
 } from '../archivio/clientBackend.finto';
 import { EMAIL_DA_CONFERMARE } from '../archivio/messaggioErrore';
+import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE } from '../cornice/PrimoAccesso';
 import { usaClientPerProva } from './account';
 import { Accesso, INVIA_DI_NUOVO_CONFERMA, MESSAGGI_ACCESSO } from './Accesso';
 
@@ -27,6 +28,7 @@ const LIMITE: Risposta = {
 /** Answers per "METHOD /path", taken in order; `{}` once a queue is empty. */
 let risposte: Record<string, Risposta[]>;
 let chiamate: Chiamata[];
+let scorri: MockInstance<Element['scrollIntoView']>;
 
 function apri(indirizzo = '/') {
   history.replaceState(null, '', indirizzo);
@@ -38,6 +40,7 @@ function apri(indirizzo = '/') {
 
 beforeEach(() => {
   risposte = {};
+  scorri = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {});
 });
 afterEach(() => {
   usaClientPerProva(undefined);
@@ -126,6 +129,7 @@ describe('signing in with an address not yet confirmed', () => {
     scrivi('Indirizzo email', '  ');
     premi(INVIA_DI_NUOVO_CONFERMA);
     expect(errore()).toBe(MESSAGGI_ACCESSO.indirizzo);
+    expect(document.activeElement).toBe(campo('Indirizzo email'));
     expect(inviati()).toEqual(['POST /auth/token']);
     premi('Password dimenticata');
     premi("Torna all'accesso");
@@ -140,5 +144,83 @@ describe('signing in with an address not yet confirmed', () => {
     premi('Entra');
     await waitFor(() => expect(errore()).toBe('Indirizzo o password non corretti.'));
     expect(offerta()).toBeNull();
+  });
+});
+
+describe('a refused form', () => {
+  const registrazione = () => {
+    premi('Non ho ancora un accesso');
+    scrivi('Nome e cognome', 'Anna Bassi');
+    scrivi('Indirizzo email', 'anna@esempio.it');
+    scrivi('Password', 'segreta12');
+    [TESTO_CONDIZIONI, TESTO_DATI_SALUTE].forEach((t) => fireEvent.click(campo(t)));
+  };
+
+  it.each([
+    {
+      caso: 'a sign-up without a name',
+      prepara: () => (registrazione(), scrivi('Nome e cognome', ' ')),
+      premuto: "Crea l'accesso",
+      campo: 'Nome e cognome',
+    },
+    {
+      caso: 'a sign-up with a short password',
+      prepara: () => (registrazione(), scrivi('Password', '1234567')),
+      premuto: "Crea l'accesso",
+      campo: 'Password',
+    },
+    {
+      caso: 'a sign-up with the second box unticked',
+      prepara: () => (registrazione(), fireEvent.click(campo(TESTO_DATI_SALUTE))),
+      premuto: "Crea l'accesso",
+      campo: TESTO_DATI_SALUTE,
+    },
+    {
+      caso: 'a recovery without an address',
+      prepara: () => premi('Password dimenticata'),
+      premuto: 'Invia',
+      campo: 'Indirizzo email',
+    },
+    {
+      caso: 'a sign-in the backend refuses for a missing address',
+      prepara: () => {
+        risposte['POST /auth/token'] = [
+          { status: 400, corpo: { message: 'missing email or phone' } },
+        ];
+        scrivi('Password', 'segreta12');
+      },
+      premuto: 'Entra',
+      campo: 'Indirizzo email',
+    },
+    {
+      caso: 'a sign-up the backend refuses for a badly written address',
+      prepara: () => {
+        registrazione();
+        risposte['POST /auth/signup'] = [
+          { status: 400, corpo: { message: 'Unable to validate email address: invalid format' } },
+        ];
+      },
+      premuto: "Crea l'accesso",
+      campo: 'Indirizzo email',
+    },
+  ])('$caso brings the error line into view and focuses the field', async (c) => {
+    apri();
+    c.prepara();
+    premi(c.premuto);
+    await waitFor(() => expect(errore()).not.toBe(''));
+    console.log(errore(), document.activeElement?.outerHTML.slice(0, 80));
+    expect(document.activeElement).toBe(campo(c.campo));
+    expect(scorri).toHaveBeenCalledOnce();
+    expect(scorri.mock.contexts[0]).toBe(screen.getByRole('alert'));
+  });
+
+  it('brings the same refusal into view again at the next press', () => {
+    apri();
+    premi('Password dimenticata');
+    premi('Invia');
+    campo('Indirizzo email').blur();
+    premi('Invia');
+    expect(scorri).toHaveBeenCalledTimes(2);
+    expect(document.activeElement).toBe(campo('Indirizzo email'));
   });
 });

@@ -1,7 +1,12 @@
 import type { JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { CONFIGURAZIONE_BACKEND } from '../archivio/clientBackend';
-import { EMAIL_DA_CONFERMARE } from '../archivio/messaggioErrore';
+import {
+  EMAIL_DA_CONFERMARE,
+  EMAIL_MANCANTE,
+  EMAIL_NON_VALIDA,
+  PASSWORD_CORTA,
+} from '../archivio/messaggioErrore';
 import { Marchio } from '../cornice/Marchio';
 import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE } from '../cornice/PrimoAccesso';
 import {
@@ -110,6 +115,22 @@ const NOTA_PROVIDER =
 
 const testoErrore = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+type Campo = 'nome' | 'email' | 'password' | 'caselle';
+
+const SELETTORI: Record<Campo, string> = {
+  nome: 'input[name="nome"]',
+  email: 'input[name="email"]',
+  password: 'input[autocomplete$="password"]',
+  caselle: 'input[type="checkbox"]:not(:checked)',
+};
+
+/** The field a refusal of the backend is about, when it names one. */
+const CAMPO_DEL_RIFIUTO: Readonly<Record<string, Campo>> = {
+  [EMAIL_MANCANTE]: 'email',
+  [EMAIL_NON_VALIDA]: 'email',
+  [PASSWORD_CORTA]: 'password',
+};
+
 export function Accesso({
   onEntrato,
   onLeggiNote,
@@ -129,6 +150,9 @@ export function Accesso({
   const [occupato, impostaOccupato] = useState(false);
   // Offered where the address still awaits its confirmation.
   const [offriConferma, impostaOffriConferma] = useState(false);
+  // A new record for every error shown, so the same message is brought into view again.
+  const [richiamo, impostaRichiamo] = useState<{ campo?: Campo } | null>(null);
+  const modulo = useRef<HTMLFormElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout>>();
   useEffect(() => () => clearTimeout(timer.current), []);
 
@@ -145,6 +169,21 @@ export function Accesso({
     };
   }, []);
 
+  // On a phone the error line sits above the fields: bring it into view, the field to the cursor.
+  useLayoutEffect(() => {
+    if (!richiamo) return;
+    const forma = modulo.current;
+    if (richiamo.campo) {
+      forma?.querySelector<HTMLElement>(SELETTORI[richiamo.campo])?.focus({ preventScroll: true });
+    }
+    forma?.querySelector('[role="alert"]')?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }, [richiamo]);
+
+  const mostraErrore = (testo: string, campo: Campo | undefined = CAMPO_DEL_RIFIUTO[testo]) => {
+    impostaErrore(testo);
+    impostaRichiamo({ campo });
+  };
+
   const pulisci = () => {
     impostaErrore('');
     impostaSuccesso('');
@@ -156,10 +195,12 @@ export function Accesso({
   };
 
   const registra = async () => {
-    if (!nome.trim()) return impostaErrore(MESSAGGI_ACCESSO.nome);
+    if (!nome.trim()) return mostraErrore(MESSAGGI_ACCESSO.nome, 'nome');
     // Counted in characters: a sign outside the basic plane is one, not two.
-    if (Array.from(password).length < 8) return impostaErrore(MESSAGGI_ACCESSO.password);
-    if (!condizioni || !datiSalute) return impostaErrore(MESSAGGI_ACCESSO.consenso);
+    if (Array.from(password).length < 8) {
+      return mostraErrore(MESSAGGI_ACCESSO.password, 'password');
+    }
+    if (!condizioni || !datiSalute) return mostraErrore(MESSAGGI_ACCESSO.consenso, 'caselle');
     impostaOccupato(true);
     try {
       const esito = await registrati({ email, password, nome, telefono });
@@ -178,7 +219,7 @@ export function Accesso({
       }
       onEntrato();
     } catch (e) {
-      impostaErrore(testoErrore(e));
+      mostraErrore(testoErrore(e));
     } finally {
       impostaOccupato(false);
     }
@@ -190,7 +231,7 @@ export function Accesso({
       await operazione();
     } catch (e) {
       const testo = testoErrore(e);
-      impostaErrore(testo);
+      mostraErrore(testo);
       if (testo === EMAIL_DA_CONFERMARE) impostaOffriConferma(true);
     } finally {
       impostaOccupato(false);
@@ -203,7 +244,7 @@ export function Accesso({
     impostaOffriConferma(false);
     if (modo === 'registrazione') return void registra();
     if (modo === 'recupero') {
-      if (!email.trim()) return impostaErrore(MESSAGGI_ACCESSO.indirizzo);
+      if (!email.trim()) return mostraErrore(MESSAGGI_ACCESSO.indirizzo, 'email');
       return void esegui(async () => {
         await inviaRecuperoPassword(email);
         impostaSuccesso(MESSAGGI_ACCESSO.recuperoInviato);
@@ -219,7 +260,7 @@ export function Accesso({
   const reinviaConferma = () => {
     if (occupato) return;
     pulisci();
-    if (!email.trim()) return impostaErrore(MESSAGGI_ACCESSO.indirizzo);
+    if (!email.trim()) return mostraErrore(MESSAGGI_ACCESSO.indirizzo, 'email');
     void esegui(async () => {
       await inviaDiNuovoConferma(email);
       impostaOffriConferma(false);
@@ -235,7 +276,7 @@ export function Accesso({
       clearTimeout(timer.current);
       timer.current = setTimeout(() => impostaOccupato(false), ATTESA_PROVIDER_MS);
     } catch (e) {
-      impostaErrore(testoErrore(e));
+      mostraErrore(testoErrore(e));
       impostaOccupato(false);
     }
   };
@@ -257,6 +298,7 @@ export function Accesso({
         </div>
 
         <form
+          ref={modulo}
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
@@ -285,6 +327,7 @@ export function Accesso({
                 Nome e cognome
                 <input
                   type="text"
+                  name="nome"
                   autoComplete="name"
                   value={nome}
                   onInput={(e) => impostaNome(e.currentTarget.value)}
@@ -308,6 +351,7 @@ export function Accesso({
             Indirizzo email
             <input
               type="email"
+              name="email"
               autoComplete="email"
               autoCapitalize="off"
               inputMode="email"
