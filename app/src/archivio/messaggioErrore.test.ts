@@ -10,7 +10,6 @@ import {
   messaggioErrore,
   PAROLE_TECNICHE,
   PASSWORD_CORTA,
-  PROBLEMA_DEL_SERVER,
   SERVIZIO_NON_DISPONIBILE,
 } from './messaggioErrore';
 
@@ -249,11 +248,11 @@ const TESTI_DEL_SERVER: readonly (readonly [testo: string, atteso: string])[] = 
   ['Session from JWT does not exist', SCADUTA],
   ['User from JWT does not exist', SCADUTA],
   ['Service unavailable', SERVIZIO_NON_DISPONIBILE],
-  ['Internal server error', PROBLEMA_DEL_SERVER],
+  ['Internal server error', RIPIEGO],
   ['invalid JWT', SCADUTA],
   ['JWT expired', SCADUTA],
   // server/src/errori.ts
-  ['Errore interno del server', PROBLEMA_DEL_SERVER],
+  ['Errore interno del server', RIPIEGO],
   [SERVIZIO_NON_DISPONIBILE, SERVIZIO_NON_DISPONIBILE],
   ['Invalid path specified in request URL', RIPIEGO],
   // server/src/file/rotte.ts
@@ -477,8 +476,8 @@ describe('every error text of the server', () => {
     ['503', SERVIZIO_NON_DISPONIBILE],
     ['503 Service Unavailable', SERVIZIO_NON_DISPONIBILE],
     ['502 Bad Gateway', SERVIZIO_NON_DISPONIBILE],
-    ['500 Internal Server Error', PROBLEMA_DEL_SERVER],
-    ['520', PROBLEMA_DEL_SERVER],
+    ['500 Internal Server Error', RIPIEGO],
+    ['520', RIPIEGO],
     ['504 Gateway Timeout', TEMPO],
     ['408', TEMPO],
     ['401 Unauthorized', SCADUTA],

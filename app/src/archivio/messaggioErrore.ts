@@ -17,8 +17,6 @@ export const DATI_NON_VALIDI = 'Dati non validi: controlla quello che hai scritt
 /** The server's own words for a database it cannot reach. */
 export const SERVIZIO_NON_DISPONIBILE =
   'Servizio momentaneamente non disponibile: riprova fra poco.';
-export const PROBLEMA_DEL_SERVER =
-  "Il server non è riuscito a completare l'operazione: riprova fra poco.";
 const TROPPE_RICHIESTE = 'Troppe richieste in poco tempo: riprova fra qualche minuto.';
 
 /**
@@ -71,8 +69,9 @@ export const ERRORI_DEL_SERVER: readonly (readonly [RegExp, string | null])[] = 
   [/Not a member of this space/i, 'Non fai più parte di questo spazio di assistenza.'],
   [/Request body is too large/i, 'Troppi dati da inviare in una volta sola.'],
   [/Service unavailable/i, SERVIZIO_NON_DISPONIBILE],
-  [/Internal server error|Errore interno del server/i, PROBLEMA_DEL_SERVER],
-  // Requests the application itself got wrong, in words that hold no technical word.
+  // Failures the user can only meet by trying again, where the caller's own words say what
+  // failed; and requests the application itself got wrong, in words without a technical word.
+  [/Internal server error|Errore interno del server/i, null],
   [
     /\bJSON\b|Unsupported Media Type|forbidden (?:prototype|constructor) property|unsupported_grant_type/i,
     null,
@@ -101,9 +100,7 @@ const MESSAGGI_DI_STATO: Readonly<Record<number, string>> = {
 /** The message for a bare status (null: none fit for the user), or undefined for any other text. */
 function messaggioDiStato(testo: string): string | null | undefined {
   const stato = STATO_NUDO.exec(testo)?.[1];
-  if (stato === undefined) return undefined;
-  const numero = Number(stato);
-  return MESSAGGI_DI_STATO[numero] ?? (numero >= 500 && numero < 600 ? PROBLEMA_DEL_SERVER : null);
+  return stato === undefined ? undefined : (MESSAGGI_DI_STATO[Number(stato)] ?? null);
 }
 
 /** Tried in order: the first pattern found anywhere in the error text, ignoring case, wins. */
