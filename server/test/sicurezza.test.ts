@@ -241,7 +241,18 @@ const MATRICE: Caso[] = [
   allegato('ricevuta', { select: 'amm fam', insert: 'amm fam', update: '-', delete: 'amm fam' }),
   allegato('documento', { select: 'amm fam bad', ...SCRIVE_CON_BADANTE, update: '-' }),
   personale('profili', ':io', { ...TUTTO_PROPRIO, delete: '-' }),
-  personale('profili', ':terzo', { select: 'membri', ...NESSUNA_SCRITTURA }),
+  // The table gives only one's own row; co-members' names come through profili_visibili.
+  personale('profili', ':terzo', NIENTE),
+  {
+    caso: 'profili_visibili',
+    sql: {
+      select: 'select 1 from profili_visibili where id = :terzo',
+      insert: "insert into profili_visibili (id, nome) values (:io, 'N')",
+      update: "update profili_visibili set nome = 'M' where id = :io",
+      delete: 'delete from profili_visibili where id = :io',
+    },
+    atteso: { select: 'membri', ...NESSUNA_SCRITTURA },
+  },
   personale('consensi', ':io', { ...TUTTO_PROPRIO, delete: '-' }),
   personale('consensi', ':terzo', NIENTE),
   personale('preferenze', ':io', TUTTO_PROPRIO),

@@ -27,6 +27,14 @@ export const TABELLE_ESPOSTE: readonly string[] = [
   'segnalazioni',
 ];
 
+/**
+ * Tables read through a view of the same columns, which shows each caller only what they may see of
+ * a row (co-members read each other's names, not their phones: sql/023); writes go to the table.
+ */
+export const VISTE_DI_LETTURA: Readonly<Record<string, string>> = {
+  profili: 'profili_visibili',
+};
+
 export interface Colonna {
   nome: string;
   tipo: string;
@@ -36,6 +44,8 @@ export interface Tabella {
   nome: string;
   colonne: Map<string, Colonna>;
   chiavePrimaria: string[];
+  /** The relation reads go through (VISTE_DI_LETTURA); the table itself when absent. */
+  lettura?: string;
 }
 
 /** A foreign key between two exposed tables. */
@@ -156,8 +166,11 @@ export async function leggiSchema(
   esposte: readonly string[] = TABELLE_ESPOSTE,
 ): Promise<SchemaEsposto> {
   const elenco = JSON.stringify(esposte);
+  const viste = esposte.flatMap((n) => (VISTE_DI_LETTURA[n] ? [VISTE_DI_LETTURA[n]] : []));
   const [colonne, vincoli, funzioni] = await Promise.all([
-    db.query<{ tabella: string; colonna: string; tipo: string }>(SQL_COLONNE, [elenco]),
+    db.query<{ tabella: string; colonna: string; tipo: string }>(SQL_COLONNE, [
+      JSON.stringify([...esposte, ...viste]),
+    ]),
     db.query<{
       nome: string;
       tipo: string;
@@ -170,13 +183,27 @@ export async function leggiSchema(
     db.query<RigaFunzione>(SQL_FUNZIONI, [RUOLO_AUTENTICATO, RUOLO_ANONIMO]),
   ]);
   const tabelle = new Map<string, Tabella>();
+  const colonneDelleViste = new Map<string, Set<string>>();
   for (const r of colonne.rows) {
+    if (!esposte.includes(r.tabella)) {
+      colonneDelleViste.set(
+        r.tabella,
+        (colonneDelleViste.get(r.tabella) ?? new Set()).add(r.colonna),
+      );
+      continue;
+    }
     let t = tabelle.get(r.tabella);
     if (!t) {
       t = { nome: r.tabella, colonne: new Map(), chiavePrimaria: [] };
       tabelle.set(r.tabella, t);
     }
     t.colonne.set(r.colonna, { nome: r.colonna, tipo: r.tipo });
+  }
+  // A view is used only once it has every column of its table (its migration has run).
+  for (const t of tabelle.values()) {
+    const vista = VISTE_DI_LETTURA[t.nome];
+    const sue = vista ? colonneDelleViste.get(vista) : undefined;
+    if (vista && sue && [...t.colonne.keys()].every((c) => sue.has(c))) t.lettura = vista;
   }
   const esterne: ChiaveEsterna[] = [];
   for (const v of vincoli.rows) {

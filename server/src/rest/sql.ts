@@ -132,7 +132,7 @@ function incorporamento(schema: SchemaEsposto, da: Tabella, e: Incorporamento): 
         : `"t1".${cita(c)} = "t0".${cita(rif)}`;
     })
     .join(' and ');
-  const interno = `select ${colonne} from "public".${cita(altra.nome)} as "t1" where ${unione}`;
+  const interno = `select ${colonne} from "public".${cita(altra.lettura ?? altra.nome)} as "t1" where ${unione}`;
   const nome = cita(e.alias ?? e.tabella);
   return versoUno
     ? `(select row_to_json("e1") from (${interno} limit 1) as "e1") as ${nome}`
@@ -160,7 +160,7 @@ export function sqlLettura(schema: SchemaEsposto, nome: string, r: RichiestaTabe
   const t = tabellaDi(schema, nome);
   const p = new Parametri();
   const elenco = elencoSelect(schema, t, r.select);
-  let sql = `select ${elenco} from "public".${cita(t.nome)} as "t0"${dove(t, r.filtri, p)}`;
+  let sql = `select ${elenco} from "public".${cita(t.lettura ?? t.nome)} as "t0"${dove(t, r.filtri, p)}`;
   if (r.ordine.length > 0) {
     sql += ` order by ${r.ordine
       .map(
