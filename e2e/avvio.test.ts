@@ -205,3 +205,19 @@ describe('a device that refuses to store', () => {
     expect(errori.eccezioni).toEqual([]);
   });
 });
+
+describe('a page left open across a new version', () => {
+  it('offers the new version when a unit of its build is gone, and reloads into it', async () => {
+    const errori = raccogliErrori(pagina);
+    const cornice = (url: URL) => /^\/assets\/Cornice-[\w-]+\.js$/.test(url.pathname);
+    await pagina.route(cornice, (r) => r.fulfill({ status: 404, body: '' }));
+    await pagina.goto(server.indirizzo + '/');
+
+    await pagina.getByText('È disponibile una nuova versione di Vellora.').waitFor();
+    expect(errori.eccezioni).toEqual([]);
+
+    await pagina.unroute(cornice);
+    await pagina.getByRole('button', { name: 'Aggiorna' }).click();
+    await pagina.getByLabel('Il tuo nome').waitFor();
+  });
+});
