@@ -45,6 +45,14 @@ const CONNESSIONE = new Set([
   '53300',
 ]);
 
+// What the caller sent and PostgreSQL refused: values that are not of the column's type or
+// encoding (class 22), broken constraints (23), a second change of one row in one statement
+// (21000), input too large or too deep (54), and, of class 42, the refusals that name the caller's
+// columns, types or operators: an unknown or repeated column (42703, 42701), a type that does not
+// fit (42804 e.g. is.true on text, 42846, 42P18), an ambiguous call (42725), an on_conflict that
+// is no key (42P10). Other codes of class 42 (a syntax error…) are the server's own faults.
+const DEL_CLIENTE_42 = new Set(['42703', '42701', '42804', '42846', '42P18', '42725', '42P10']);
+
 // Codes whose PostgreSQL message is meant for the caller: it speaks about the caller's data.
 function statoPer(codice: string, autenticato: boolean): number | null {
   if (codice === '42501') return autenticato ? 403 : 401;
@@ -52,9 +60,8 @@ function statoPer(codice: string, autenticato: boolean): number | null {
   if (codice === 'P0001') return 400;
   if (codice === '42P01' || codice === '42883') return 404;
   if (/^PT[1-5]\d\d$/.test(codice)) return Number(codice.slice(2));
-  if (codice.startsWith('22') || codice.startsWith('23')) return 400;
-  if (codice === '21000' || codice === '42P10' || codice === '42703' || codice === '25006')
-    return 400;
+  if (codice.startsWith('22') || codice.startsWith('23') || codice.startsWith('54')) return 400;
+  if (DEL_CLIENTE_42.has(codice) || codice === '21000' || codice === '25006') return 400;
   return null;
 }
 
@@ -104,6 +111,26 @@ export function rispostaErrore(
       body: { code: 'XX000', message: MESSAGGIO_INTERNO, details: null, hint: null },
     };
   }
+  return {
+    status,
+    body: { code: codice, message, details: testo(d.detail), hint: testo(d.hint) },
+  };
+}
+
+/**
+ * The answer for a database error the caller's input caused (a status below 500), or null for
+ * anything else; for the routes with their own error handler (accounts, files).
+ */
+export function erroreDelCliente(e: unknown): RispostaErrore | null {
+  if (e instanceof ErroreRichiesta) return null;
+  const d = (typeof e === 'object' && e !== null ? e : {}) as ErroreDatabase;
+  const codice = typeof d.code === 'string' ? d.code : '';
+  if (!/^[0-9A-Z]{5}$/.test(codice) || CONNESSIONE.has(codice) || codice.startsWith('08')) {
+    return null;
+  }
+  const status = statoPer(codice, true);
+  const message = testo(d.message);
+  if (status === null || status >= 500 || message === null) return null;
   return {
     status,
     body: { code: codice, message, details: testo(d.detail), hint: testo(d.hint) },

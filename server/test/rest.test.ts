@@ -410,6 +410,13 @@ describe('error mapping', () => {
     ['unknown relation', pg('42P01'), true, 404],
     ['unknown function', pg('42883'), true, 404],
     ['status chosen by a procedure', pg('PT409'), true, 409],
+    ['NUL in a text', pg('22021'), true, 400],
+    ['NUL in JSON', pg('22P05'), true, 400],
+    ['is.true on text', pg('42804'), true, 400],
+    ['a column named twice', pg('42701'), true, 400],
+    ['a type that cannot be cast', pg('42846'), true, 400],
+    ['a row changed twice by one upsert', pg('21000'), true, 400],
+    ['too deep for the stack', pg('54001'), true, 400],
   ])('%s keeps the database message', (_caso, errore, autenticato, stato) => {
     expect(rispostaErrore(errore, autenticato)).toEqual({
       status: stato,

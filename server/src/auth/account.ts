@@ -31,12 +31,16 @@ async function passwordCorretta(hashSalvato: string | null, password: string): P
   }
 }
 
+// Control characters (NUL among them) belong in no address, and PostgreSQL stores no NUL in text.
+const CONTROLLO = /\p{Cc}/u;
+
 /** The address as stored: trimmed and lower-case; refused when missing or malformed. */
 export function normalizzaEmail(valore: unknown): string {
   const email = typeof valore === 'string' ? valore.trim().toLowerCase() : '';
   if (!email) throw new ErroreAccount(400, 'validation_failed', TESTI.emailMancante);
   if (
     email.length > 254 ||
+    CONTROLLO.test(email) ||
     !/^[^\s@"<>(),;:\\[\]]+@[^\s@"<>(),;:\\[\]]+\.[^\s@"<>(),;:\\[\]]+$/.test(email)
   ) {
     throw new ErroreAccount(400, 'validation_failed', TESTI.emailNonValida);
@@ -51,6 +55,10 @@ export function controllaPassword(valore: unknown): string {
   }
   if (password.length > LUNGHEZZA_MASSIMA) {
     throw new ErroreAccount(422, 'weak_password', 'Password should be at most 1024 characters');
+  }
+  // Other tools cut a text at its first NUL: such a password could not be typed back anywhere.
+  if (password.includes('\0')) {
+    throw new ErroreAccount(400, 'validation_failed', TESTI.passwordConNul);
   }
   return password;
 }
@@ -70,6 +78,13 @@ export function metadatiPuliti(valore: unknown): Record<string, string | null> {
     }
     if (typeof v === 'string' && v.length > 500) {
       throw new ErroreAccount(400, 'validation_failed', 'data values must be short texts');
+    }
+    if (typeof v === 'string' && v.includes('\0')) {
+      throw new ErroreAccount(
+        400,
+        'validation_failed',
+        'data values cannot contain NUL characters',
+      );
     }
     puliti[chiave] = v;
   }
@@ -145,6 +160,8 @@ export async function accedi(
   const { db } = s.dip;
   const email = typeof corpo.email === 'string' ? corpo.email.trim().toLowerCase() : '';
   if (!email) throw new ErroreAccount(400, 'validation_failed', TESTI.emailMancante);
+  if (CONTROLLO.test(email))
+    throw new ErroreAccount(400, 'validation_failed', TESTI.emailNonValida);
   const password = typeof corpo.password === 'string' ? corpo.password : '';
   await controlla(db, adesso, ['accessoIp', ip], ['accessoEmail', email]);
   const utente = email.length <= 254 ? await utentePerEmail(db, email) : undefined;

@@ -18,6 +18,7 @@ export const TESTI = {
   nonConfermata: 'Email not confirmed',
   giaRegistrato: 'User already registered',
   passwordCorta: 'Password should be at least 8 characters',
+  passwordConNul: 'Password cannot contain NUL characters',
   emailNonValida: 'Unable to validate email address: invalid format',
   emailMancante: 'missing email or phone',
   troppiMessaggi: 'email rate limit exceeded',

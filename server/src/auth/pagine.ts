@@ -24,6 +24,7 @@ export const TESTI_PAGINE = {
   ripeti: 'Ripeti la nuova password',
   salva: 'Salva la password',
   corta: 'La password deve avere almeno 8 caratteri.',
+  carattere: 'La password contiene un carattere che non si può usare: scrivila di nuovo.',
   diverse: 'Le due password non coincidono.',
   fatto:
     'Password aggiornata. Torna all’applicazione ed entra con la nuova password: gli altri accessi aperti sono stati chiusi.',

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chiamante, type Dipendenze } from '../contesto.ts';
 import { eErroreDiConnessione } from '../db/database.ts';
+import { erroreDelCliente } from '../errori.ts';
 import {
   accedi,
   aggiornaUtente,
@@ -57,6 +58,8 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
       return errore(risposta, e.statusCode, String(e.statusCode), e.message);
     }
     if (eErroreDiConnessione(e)) return errore(risposta, 503, '503', 'Service unavailable');
+    const delCliente = erroreDelCliente(e);
+    if (delCliente) return risposta.code(delCliente.status).send(delCliente.body);
     segnala(e);
     return errore(risposta, 500, '500', 'Internal server error');
   });
@@ -125,7 +128,7 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     try {
       controllaPassword(p);
     } catch {
-      problema = TESTI_PAGINE.corta;
+      problema = p.includes('\0') ? TESTI_PAGINE.carattere : TESTI_PAGINE.corta;
     }
     if (!problema && conferma !== undefined && conferma !== p) problema = TESTI_PAGINE.diverse;
     const adesso = new Date();

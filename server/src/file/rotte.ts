@@ -4,6 +4,7 @@ import { rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chiamante, type Dipendenze } from '../contesto.ts';
 import { comeChiamante, eErroreDiConnessione, type Attestazioni } from '../db/database.ts';
+import { erroreDelCliente } from '../errori.ts';
 import {
   ErroreTroppoGrande,
   fileOggetto,
@@ -52,6 +53,8 @@ function erroreDb(richiesta: FastifyRequest, risposta: FastifyReply, e: unknown)
   if (codice === '23503') return errore(risposta, 404, 'Space not found');
   // Only the SQLSTATE is logged: messages may quote values.
   if (eErroreDiConnessione(e)) return errore(risposta, 503, 'Service unavailable');
+  const delCliente = erroreDelCliente(e);
+  if (delCliente) return risposta.code(delCliente.status).send(delCliente.body);
   richiesta.log.error({ codice }, 'file: database error');
   return errore(risposta, 500, 'Internal server error');
 }
