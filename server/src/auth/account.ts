@@ -1,6 +1,6 @@
 import { hash, verify } from '@node-rs/argon2';
 import type { Dipendenze } from '../contesto.ts';
-import { consumaCodice, creaCodice } from './codici.ts';
+import { codiceValido, consumaCodice, creaCodice } from './codici.ts';
 import { ErroreAccount, TESTI } from './errori.ts';
 import { controlla, controllaPosta } from './limiti.ts';
 import type { Postino } from './posta.ts';
@@ -236,6 +236,8 @@ export async function reimpostaPassword(
   password: string,
   adesso: Date,
 ): Promise<boolean> {
+  // Hashing costs a lot on purpose: only for a link that can still be spent.
+  if (!(await codiceValido(s.dip.db, 'recupero', token, adesso))) return false;
   const nuovo = await hashPassword(password);
   return s.dip.db.transaction(async (tx) => {
     const codice = await consumaCodice(tx, 'recupero', token, adesso);

@@ -27,12 +27,19 @@ export const TESTI = {
   fornitoreSpento: 'Unsupported provider: provider is not enabled',
 } as const;
 
-export function attesa(secondi: number): ErroreAccount {
-  return new ErroreAccount(
-    429,
-    'over_request_rate_limit',
-    `For security purposes, you can only request this after ${secondi} seconds.`,
-  );
+/** A refusal by a rate limit, with the seconds left in its window. */
+export class ErroreAttesa extends ErroreAccount {
+  constructor(readonly secondi: number) {
+    super(
+      429,
+      'over_request_rate_limit',
+      `For security purposes, you can only request this after ${secondi} seconds.`,
+    );
+  }
+}
+
+export function attesa(secondi: number): ErroreAttesa {
+  return new ErroreAttesa(secondi);
 }
 
 /** A fresh random token for links, codes and refresh tokens (256 bits, URL-safe). */

@@ -11,6 +11,11 @@ export const LIMITI = {
   rinnovoUtente: { massimo: 30, finestra: 300 },
   rinnovoIp: { massimo: 300, finestra: 300 },
   registrazioneIp: { massimo: 10, finestra: 3600 },
+  // Invitation codes typed in the space chooser, and the new password posted by a reset link.
+  invitoUtente: { massimo: 10, finestra: 300 },
+  invitoIp: { massimo: 30, finestra: 300 },
+  resetCollegamento: { massimo: 10, finestra: 300 },
+  resetIp: { massimo: 30, finestra: 300 },
   // The same message to the same address at most once a minute, and few in an hour.
   postaMinuto: { massimo: 1, finestra: 60 },
   postaOra: { massimo: 5, finestra: 3600 },

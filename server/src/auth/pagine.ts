@@ -34,6 +34,13 @@ export const TESTI_PAGINE = {
     'Il collegamento di conferma non è valido o è scaduto. Prova ad accedere dall’applicazione per riceverne uno nuovo.',
 } as const;
 
+/** A reset link tried too often: the wait before the next try. */
+export function testoAttesa(secondi: number): string {
+  return `Troppi tentativi in poco tempo. Per sicurezza puoi riprovare fra ${
+    secondi === 1 ? 'un secondo' : `${secondi} secondi`
+  }.`;
+}
+
 function esc(testo: string): string {
   return testo.replace(
     /[&<>"']/g,

@@ -15,10 +15,10 @@ import {
   type Servizi,
 } from './account.ts';
 import { codiceValido } from './codici.ts';
-import { ErroreAccount } from './errori.ts';
-import { pulisciScaduti } from './limiti.ts';
+import { ErroreAccount, ErroreAttesa } from './errori.ts';
+import { controlla, pulisciScaduti } from './limiti.ts';
 import { completaCallback, iniziaAccesso, scambiaPkce } from './oidc.ts';
-import { inviaPagina, paginaAvviso, paginaReset, TESTI_PAGINE } from './pagine.ts';
+import { inviaPagina, paginaAvviso, paginaReset, testoAttesa, TESTI_PAGINE } from './pagine.ts';
 import { creaPostino } from './posta.ts';
 import { rinnovaSessione, revocaSessioni, sessioneAperta } from './sessioni.ts';
 import { utentePerId, utentePubblico } from './utenti.ts';
@@ -124,6 +124,17 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     const { token, password, conferma } = corpo(r);
     const t = typeof token === 'string' ? token : '';
     const p = typeof password === 'string' ? password : '';
+    const adesso = new Date();
+    try {
+      await controlla(dip.db, adesso, ['resetIp', r.ip], ['resetCollegamento', t]);
+    } catch (e) {
+      if (!(e instanceof ErroreAttesa)) throw e;
+      return inviaPagina(
+        risposta.header('retry-after', String(e.secondi)),
+        429,
+        paginaAvviso(TESTI_PAGINE.titoloReset, testoAttesa(e.secondi)),
+      );
+    }
     let problema: string | undefined;
     try {
       controllaPassword(p);
@@ -131,7 +142,6 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
       problema = p.includes('\0') ? TESTI_PAGINE.carattere : TESTI_PAGINE.corta;
     }
     if (!problema && conferma !== undefined && conferma !== p) problema = TESTI_PAGINE.diverse;
-    const adesso = new Date();
     if (problema && (await codiceValido(dip.db, 'recupero', t, adesso))) {
       return inviaPagina(risposta, 400, paginaReset(t, problema));
     }

@@ -1,12 +1,38 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chiamante, type Dipendenze } from '../contesto.ts';
-import { comeChiamante } from '../db/database.ts';
+import { ErroreAttesa } from '../auth/errori.ts';
+import { controlla, type NomeLimite } from '../auth/limiti.ts';
+import { comeChiamante, type Attestazioni } from '../db/database.ts';
 import { erroriNelFormatoComune, rispostaErrore } from '../errori.ts';
 import { catalogoDi } from '../rest/catalogo.ts';
 import { ErroreRichiesta } from '../rest/grammatica.ts';
 import { scegliFunzione, sqlProcedura } from './chiamata.ts';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
+
+// Procedures that try a secret (an invitation code): each call counts, per caller and per client
+// address, like a sign-in.
+const LIMITATE = new Map<string, (chi: Attestazioni | null, ip: string) => [NomeLimite, string][]>([
+  [
+    'accetta_invito',
+    (chi, ip) =>
+      chi
+        ? [
+            ['invitoUtente', chi.sub],
+            ['invitoIp', ip],
+          ]
+        : [['invitoIp', ip]],
+  ],
+]);
+
+async function limita(dip: Dipendenze, voci: [NomeLimite, string][]): Promise<void> {
+  try {
+    await controlla(dip.db, new Date(), ...voci);
+  } catch (e) {
+    if (e instanceof ErroreAttesa) throw new ErroreRichiesta(e.message, 429, e.codice);
+    throw e;
+  }
+}
 
 /** Remote procedures: `POST /rpc/:nome` with a JSON object of named parameters. */
 export async function rotteProcedure(app: FastifyInstance, dip: Dipendenze): Promise<void> {
@@ -37,6 +63,8 @@ export async function rotteProcedure(app: FastifyInstance, dip: Dipendenze): Pro
             '42501',
           );
         }
+        const limiti = LIMITATE.get(f.nome)?.(attestazioni, richiesta.ip);
+        if (limiti) await limita(dip, limiti);
         const { sql, parametri } = sqlProcedura(f, argomenti);
         const r = await comeChiamante(dip.db, attestazioni, (tx) =>
           tx.query<{ corpo: string }>(sql, parametri),
