@@ -1,7 +1,11 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { registraBackend } from './backend.ts';
@@ -55,6 +59,25 @@ export function politicaContenuti(impronte: readonly string[]): string {
   ].join('; ');
 }
 
+/**
+ * A request as the log shows it: method and path, never the query string, which may carry a
+ * link's token, a signed file address or what a filter looks for.
+ */
+export function richiestaNelRegistro(richiesta: FastifyRequest) {
+  return {
+    method: richiesta.method,
+    url: richiesta.url.split('?', 1)[0],
+    remoteAddress: richiesta.ip,
+  };
+}
+
+function conRichiesteRipulite(
+  logger: NonNullable<FastifyServerOptions['logger']>,
+): FastifyServerOptions['logger'] {
+  if (typeof logger !== 'object') return logger;
+  return { ...logger, serializers: { ...logger.serializers, req: richiestaNelRegistro } };
+}
+
 function leggiPagina(cartellaApp: string): string {
   const file = join(cartellaApp, 'index.html');
   if (!existsSync(file)) {
@@ -74,7 +97,8 @@ export function costruisciServer(
     servireApp ? impronteScriptInline(leggiPagina(impostazioni.cartellaApp)) : [],
   );
   const app = Fastify({
-    logger: opzioni.logger ?? false,
+    logger: conRichiesteRipulite(opzioni.logger ?? false),
+    disableRequestLogging: !impostazioni.logRichieste,
     bodyLimit: 1024 * 1024,
   });
 

@@ -33,6 +33,8 @@ export interface Impostazioni {
   processi: number;
   /** Seconds between re-checks of the memberships of realtime sockets (REALTIME_RECHECK, 60). */
   verificaDiretta: number;
+  /** Whether every request is logged at info level, without its query string (LOG_RICHIESTE, false). */
+  logRichieste: boolean;
 }
 
 export interface FornitoreOidc {
@@ -137,5 +139,6 @@ export function leggiImpostazioni(env: NodeJS.ProcessEnv = process.env): Imposta
       .filter(Boolean),
     processi: leggiIntero('WORKERS', valore(env, 'WORKERS'), 1),
     verificaDiretta: leggiIntero('REALTIME_RECHECK', valore(env, 'REALTIME_RECHECK'), 60),
+    logRichieste: leggiBooleano('LOG_RICHIESTE', valore(env, 'LOG_RICHIESTE'), false),
   };
 }

@@ -542,57 +542,91 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
     },
   );
 
-  it('keeps passwords, tokens and codes out of the log, except the link of a mail kept on disk', async () => {
-    const righe: string[] = [];
-    const registrato = costruisciServer(impostazioni, {
-      backend: { db: prendiDb(), impostazioni, segreto: new TextEncoder().encode('x'.repeat(40)) },
-      servireApp: false,
-      logger: { level: 'info', stream: { write: (riga: string) => void righe.push(riga) } },
-    });
-    const email = await utenteConfermato();
-    const chiamaQui = (method: 'GET' | 'POST', url: string, corpo?: object) =>
-      registrato.inject({ method, url, remoteAddress: ip, ...(corpo ? { payload: corpo } : {}) });
-    const s = (
-      await chiamaQui('POST', '/auth/token?grant_type=password', { email, password: PASSWORD })
-    ).json();
-    const r = (
-      await chiamaQui('POST', '/auth/token?grant_type=refresh_token', {
-        refresh_token: s.refresh_token,
-      })
-    ).json();
-    await chiamaQui('POST', '/auth/recover', { email });
-    const link = await collegamento(email, 'reset');
-    const token = new URL(link, 'http://x').searchParams.get('token')!;
-    await chiamaQui('GET', link);
-    await chiamaQui('POST', '/auth/reset', {
-      token,
-      password: 'segreta-nuova-9',
-      conferma: 'segreta-nuova-9',
-    });
-    await chiamaQui('GET', '/auth/callback?code=codice-del-fornitore&state=stato-segreto');
-    await registrato.close();
+  // With LOG_RICHIESTE off (the default) no request is logged; on, each is, by its path alone.
+  it.each([false, true])(
+    'keeps passwords, tokens, codes and mailed links out of the log (requests logged: %s)',
+    async (logRichieste) => {
+      const righe: string[] = [];
+      const conRegistro = { ...impostazioni, logRichieste };
+      const registrato = costruisciServer(conRegistro, {
+        backend: {
+          db: prendiDb(),
+          impostazioni: conRegistro,
+          segreto: new TextEncoder().encode('x'.repeat(40)),
+        },
+        servireApp: false,
+        logger: { level: 'info', stream: { write: (riga: string) => void righe.push(riga) } },
+      });
+      nuovoIp();
+      const chiamaQui = (method: 'GET' | 'POST', url: string, corpo?: object) =>
+        registrato.inject({ method, url, remoteAddress: ip, ...(corpo ? { payload: corpo } : {}) });
+      const email = nuovaEmail();
+      await chiamaQui('POST', '/auth/signup', { email, password: PASSWORD });
+      const conferma = await collegamento(email, 'verify');
+      await chiamaQui('GET', conferma);
+      const s = (
+        await chiamaQui('POST', '/auth/token?grant_type=password', { email, password: PASSWORD })
+      ).json();
+      const r = (
+        await chiamaQui('POST', '/auth/token?grant_type=refresh_token', {
+          refresh_token: s.refresh_token,
+        })
+      ).json();
+      await chiamaQui('POST', '/auth/recover', { email });
+      const link = await collegamento(email, 'reset');
+      const token = new URL(link, 'http://x').searchParams.get('token')!;
+      await chiamaQui('GET', link);
+      await chiamaQui('POST', '/auth/reset', {
+        token,
+        password: 'segreta-nuova-9',
+        conferma: 'segreta-nuova-9',
+      });
+      await chiamaQui('GET', '/auth/callback?code=codice-del-fornitore&state=stato-segreto');
+      await chiamaQui('GET', '/file/allegati/spazio/foto.jpg?token=firma-segreta&expires=1');
+      await registrato.close();
 
-    const registro = righe.join('');
-    expect(registro).toContain('incoming request');
-    for (const segreto of [
-      PASSWORD,
-      'segreta-nuova-9',
-      s.refresh_token,
-      s.access_token,
-      r.refresh_token,
-      'codice-del-fornitore',
-      'stato-segreto',
-    ]) {
-      expect(registro).not.toContain(segreto);
-    }
-    expect(
-      righe.filter((riga) => riga.includes(token)).map((riga) => JSON.parse(riga).msg),
-    ).toEqual([
-      expect.stringMatching(
-        /^Messaggio scritto in .*\.eml; collegamento: http:\/\/vellora\.prova\/auth\/reset\?token=/,
-      ),
-    ]);
-  });
+      const registro = righe.join('');
+      for (const segreto of [
+        PASSWORD,
+        'segreta-nuova-9',
+        s.refresh_token,
+        s.access_token,
+        r.refresh_token,
+        new URL(conferma, 'http://x').searchParams.get('token')!,
+        token,
+        'codice-del-fornitore',
+        'stato-segreto',
+        'firma-segreta',
+        email,
+      ]) {
+        expect(registro).not.toContain(segreto);
+      }
+      const messaggi = righe.map((riga) => JSON.parse(riga) as { msg: string; req?: unknown });
+      // The mail kept on disk is told by its kind and the recipient's domain.
+      expect(messaggi.map((m) => m.msg).filter((m) => m.startsWith('Messaggio'))).toEqual([
+        expect.stringMatching(
+          /^Messaggio di conferma dell'indirizzo per un indirizzo di esempio\.it scritto in posta\/.+\.eml$/,
+        ),
+        expect.stringMatching(
+          /^Messaggio di reimpostazione della password per un indirizzo di esempio\.it scritto in posta\/.+\.eml$/,
+        ),
+      ]);
+      const richieste = messaggi.filter((m) => m.msg === 'incoming request');
+      if (!logRichieste) {
+        expect(richieste).toEqual([]);
+        return;
+      }
+      // The addresses that carry a token stay out even then; the others by their path alone.
+      expect(richieste.map((m) => m.req)).toEqual([
+        { method: 'POST', url: '/auth/signup', remoteAddress: ip },
+        { method: 'POST', url: '/auth/token', remoteAddress: ip },
+        { method: 'POST', url: '/auth/token', remoteAddress: ip },
+        { method: 'POST', url: '/auth/recover', remoteAddress: ip },
+        { method: 'POST', url: '/auth/reset', remoteAddress: ip },
+        { method: 'GET', url: '/file/allegati/spazio/foto.jpg', remoteAddress: ip },
+      ]);
+    },
+  );
 
   describe('external providers', () => {
     const sfidaDi = (v: string) => createHash('sha256').update(v).digest('base64url');

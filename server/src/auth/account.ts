@@ -109,7 +109,7 @@ async function mandaConferma(s: Servizi, utente: RigaUtente, adesso: Date): Prom
     testo:
       'Benvenuto in Vellora.\n\nPer confermare il tuo indirizzo email apri questo collegamento ' +
       `(vale 24 ore):\n\n${link}\n\nSe non hai chiesto tu di registrarti, ignora questo messaggio.`,
-    collegamento: link,
+    tipo: 'conferma',
   });
 }
 
@@ -221,7 +221,7 @@ export async function chiediRecupero(
         'È stato chiesto di reimpostare la password del tuo accesso a Vellora.\n\n' +
         `Per sceglierne una nuova apri questo collegamento (vale un'ora):\n\n${link}\n\n` +
         'Se non l’hai chiesto tu, ignora questo messaggio: la password resta quella di prima.',
-      collegamento: link,
+      tipo: 'recupero',
     })
     .catch(segnala);
 }

@@ -9,8 +9,19 @@ export interface Messaggio {
   a: string;
   oggetto: string;
   testo: string;
-  /** The one link of the message: logged when mail goes to the data folder. */
-  collegamento: string;
+  /** What the message is for: the log names it, never the link the text holds. */
+  tipo: 'conferma' | 'recupero';
+}
+
+const NOMI_TIPO: Record<Messaggio['tipo'], string> = {
+  conferma: "conferma dell'indirizzo",
+  recupero: 'reimpostazione della password',
+};
+
+/** What the log says of a message: its kind and the recipient's domain, nothing that opens it. */
+export function descriviMessaggio(m: Messaggio): string {
+  const dominio = /@([a-z0-9.-]+)$/i.exec(m.a)?.[1];
+  return `Messaggio di ${NOMI_TIPO[m.tipo]}${dominio ? ` per un indirizzo di ${dominio}` : ''}`;
 }
 
 export interface Postino {
@@ -22,8 +33,9 @@ export function cartellaPosta(impostazioni: Impostazioni): string {
 }
 
 /**
- * Mail over SMTP when configured; otherwise each message becomes a file in the data folder and
- * its link goes to the log, which is all a self-hoster without a mail server needs.
+ * Mail over SMTP when configured; otherwise each message becomes a file in the data folder (owner
+ * only), which is all a self-hoster without a mail server needs. The log says that a message left,
+ * never its link: whoever reads the log must not be able to confirm or reset someone's account.
  */
 export function creaPostino(impostazioni: Impostazioni, log: FastifyBaseLogger): Postino {
   let trasporto: Transporter | undefined;
@@ -37,6 +49,7 @@ export function creaPostino(impostazioni: Impostazioni, log: FastifyBaseLogger):
           subject: m.oggetto,
           text: m.testo,
         });
+        log.info(`${descriviMessaggio(m)} inviato`);
         return;
       }
       const cartella = cartellaPosta(impostazioni);
@@ -52,7 +65,7 @@ export function creaPostino(impostazioni: Impostazioni, log: FastifyBaseLogger):
         '',
       ].join('\r\n');
       await writeFile(join(cartella, nome), corpo, { mode: 0o600 });
-      log.info(`Messaggio scritto in ${nome}; collegamento: ${m.collegamento}`);
+      log.info(`${descriviMessaggio(m)} scritto in ${join('posta', nome)}`);
     },
   };
 }
