@@ -167,4 +167,39 @@ describe('shared mode', () => {
     }
     expect(errori.eccezioni).toEqual([]);
   });
+
+  it('a refused new space shows its error line on screen and the cursor in the field to correct', async () => {
+    const errori = raccogliErrori(pagina);
+    const spazio = await preparaSpazio(server);
+    await entra(pagina, server, spazio.famiglia, spazio.nome);
+    await pagina
+      .getByRole('button', { name: `Assistenza a ${spazio.nome}. Cambia persona` })
+      .click();
+    await pagina.getByRole('button', { name: 'Crea un nuovo spazio', exact: true }).click(ATTESA);
+    const crea = pagina.getByRole('button', { name: 'Crea lo spazio di assistenza' });
+    const riga = pagina.getByRole('alert');
+    const inVista = async (l: Locator = riga) => {
+      const r = (await l.boundingBox())!;
+      return r.y >= 0 && r.y + r.height <= TELEFONO.height;
+    };
+    const cursore = () => pagina.evaluate(() => document.activeElement?.getAttribute('name'));
+
+    // Pressed at the foot of the form, with its first fields far out of view.
+    await crea.scrollIntoViewIfNeeded();
+    expect(await inVista(pagina.getByLabel(/^Nome/))).toBe(false);
+    await crea.click();
+    await riga.filter({ hasText: 'Servono nome e cognome.' }).waitFor();
+    await expect.poll(() => inVista()).toBe(true);
+    expect(await cursore()).toBe('nome');
+
+    await pagina.keyboard.type('Nino');
+    await pagina.getByLabel(/^Cognome/).fill('Ferrante');
+    await pagina.getByRole('button', { name: 'Uomo' }).click();
+    await pagina.getByLabel(/^Data di nascita/).fill('1940-03-02');
+    await crea.click();
+    await riga.filter({ hasText: 'Manca il comune o lo Stato di nascita.' }).waitFor();
+    await expect.poll(() => inVista()).toBe(true);
+    expect(await cursore()).toBe('comuneNascita');
+    expect(errori.eccezioni).toEqual([]);
+  });
 });

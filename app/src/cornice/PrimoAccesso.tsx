@@ -12,6 +12,7 @@ import {
   RigaErrore,
   stileCampo,
   stileScheda,
+  type ErroreModulo,
 } from './ui';
 
 export const TESTO_CONDIZIONI =
@@ -36,7 +37,7 @@ export function PrimoAccesso({ consensoSalvato, membri, onEntra }: Props) {
   const [ruolo, impostaRuolo] = useState<Ruolo>('familiare');
   const [condizioni, impostaCondizioni] = useState(consensoSalvato);
   const [datiSalute, impostaDatiSalute] = useState(consensoSalvato);
-  const [messaggio, impostaMessaggio] = useState('');
+  const [messaggio, impostaMessaggio] = useState<ErroreModulo | null>(null);
   const [note, impostaNote] = useState(false);
 
   if (note) {
@@ -48,8 +49,13 @@ export function PrimoAccesso({ consensoSalvato, membri, onEntra }: Props) {
   }
 
   const entra = () => {
-    if (!nome.trim()) return impostaMessaggio(MANCA_NOME);
-    if (!condizioni || !datiSalute) return impostaMessaggio(MANCA_CONSENSO);
+    if (!nome.trim()) return impostaMessaggio({ testo: MANCA_NOME, campo: 'nome' });
+    if (!condizioni || !datiSalute) {
+      return impostaMessaggio({
+        testo: MANCA_CONSENSO,
+        campo: condizioni ? 'datiSalute' : 'condizioni',
+      });
+    }
     void onEntra(
       { nome: nome.trim(), ruolo, telefono: telefono.trim() },
       {
@@ -86,18 +92,19 @@ export function PrimoAccesso({ consensoSalvato, membri, onEntra }: Props) {
         Il tuo nome
         <input
           type="text"
+          name="nome"
           autoComplete="name"
           placeholder="Es. Sandro"
           value={nome}
           onInput={(e) => {
             impostaNome(e.currentTarget.value);
-            impostaMessaggio('');
+            impostaMessaggio(null);
           }}
           style={stileCampo}
         />
       </label>
 
-      <RigaErrore testo={messaggio} />
+      <RigaErrore errore={messaggio} />
 
       <label style={etichetta}>
         Telefono (facoltativo, per WhatsApp)
@@ -150,16 +157,27 @@ export function PrimoAccesso({ consensoSalvato, membri, onEntra }: Props) {
 
       <div style={{ ...stileScheda, display: 'grid', gap: 12 }}>
         {[
-          { testo: TESTO_CONDIZIONI, valore: condizioni, imposta: impostaCondizioni },
-          { testo: TESTO_DATI_SALUTE, valore: datiSalute, imposta: impostaDatiSalute },
+          {
+            nome: 'condizioni',
+            testo: TESTO_CONDIZIONI,
+            valore: condizioni,
+            imposta: impostaCondizioni,
+          },
+          {
+            nome: 'datiSalute',
+            testo: TESTO_DATI_SALUTE,
+            valore: datiSalute,
+            imposta: impostaDatiSalute,
+          },
         ].map((c) => (
           <Casella
             key={c.testo}
+            nome={c.nome}
             testo={c.testo}
             valore={c.valore}
             onCambia={(spuntata) => {
               c.imposta(spuntata);
-              impostaMessaggio('');
+              impostaMessaggio(null);
             }}
           />
         ))}

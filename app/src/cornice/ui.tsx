@@ -1,5 +1,6 @@
 // Small building blocks shared by the frame's own screens.
 import type { ComponentChildren, JSX } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
 
 export const stileScheda: JSX.CSSProperties = {
@@ -81,10 +82,52 @@ export function PulsanteTesto(props: { children: ComponentChildren; onClick: () 
   );
 }
 
-export function RigaErrore({ testo }: { testo: string }) {
-  if (!testo) return null;
+/**
+ * A form's refusal: its message and the `name` of the field to correct first. Each refusal is a
+ * new record, so pressing save again with the same fault shows it again.
+ */
+export interface ErroreModulo {
+  testo: string;
+  campo?: string;
+}
+
+/** The field named `campo` closest to the error line: the form around the line holds it. */
+function campoVicino(riga: HTMLElement, campo: string): HTMLElement | null {
+  for (let dove = riga.parentElement; dove; dove = dove.parentElement) {
+    const trovato = dove.querySelector<HTMLElement>(`[name="${campo}"]:not(:disabled)`);
+    if (trovato) return trovato;
+  }
+  return null;
+}
+
+/**
+ * Puts the cursor on the field to correct and brings the error line into view, with the field
+ * too where both fit: a save pressed at the foot of a long form must not leave the message
+ * above the screen.
+ */
+function mostraErrore(riga: HTMLElement, campo?: string) {
+  const daCorreggere = campo ? campoVicino(riga, campo) : null;
+  daCorreggere?.focus({ preventScroll: true });
+  // Not every web view implements it.
+  if (typeof riga.scrollIntoView !== 'function') return;
+  daCorreggere?.scrollIntoView({ block: 'nearest' });
+  riga.scrollIntoView({ block: 'nearest' });
+}
+
+/**
+ * The error line: a plain text, or a form's refusal, which is brought into view with the cursor
+ * on its field every time one arrives. Nothing when empty.
+ */
+export function RigaErrore({ testo, errore }: { testo?: string; errore?: ErroreModulo | null }) {
+  const riga = useRef<HTMLParagraphElement>(null);
+  const messaggio = errore ? errore.testo : (testo ?? '');
+  useLayoutEffect(() => {
+    if (errore && riga.current) mostraErrore(riga.current, errore.campo);
+  }, [errore]);
+  if (!messaggio) return null;
   return (
     <p
+      ref={riga}
       role="alert"
       style={{
         margin: 0,
@@ -95,7 +138,7 @@ export function RigaErrore({ testo }: { testo: string }) {
         fontSize: MISURE_TESTO.secondario,
       }}
     >
-      {testo}
+      {messaggio}
     </p>
   );
 }
@@ -125,6 +168,8 @@ export function Casella(props: {
   testo: string;
   valore: boolean;
   onCambia: (spuntata: boolean) => void;
+  /** The field's name, for a form's refusal that points at it. */
+  nome?: string;
 }) {
   return (
     <label
@@ -138,6 +183,7 @@ export function Casella(props: {
     >
       <input
         type="checkbox"
+        name={props.nome}
         checked={props.valore}
         onChange={(e) => props.onCambia(e.currentTarget.checked)}
         style={{ width: 22, height: 22, margin: '2px 0 0', flexShrink: 0 }}

@@ -10,6 +10,7 @@ import {
   stileScheda,
   stileTitolo,
   Asterisco,
+  type ErroreModulo,
 } from '../cornice/ui';
 import {
   attivitaDelGiorno,
@@ -18,6 +19,7 @@ import {
   categoriaAttivita,
   creaAttivita,
   fasciaOraria,
+  MESSAGGI_ATTIVITA,
   perOraInizio,
   validaAttivita,
   type Attivita as RecordAttivita,
@@ -107,6 +109,14 @@ function Campo(props: { etichetta: ComponentChildren; children: ComponentChildre
   );
 }
 
+/** The field a refusal of `validaAttivita` is about, in the order it checks them. */
+function campoDaCorreggere(b: BozzaAttivita, messaggio: string): string {
+  if (messaggio === MESSAGGI_ATTIVITA.orari) return b.oraInizio ? 'oraFine' : 'oraInizio';
+  if (messaggio === MESSAGGI_ATTIVITA.data) return 'dataInizio';
+  if (messaggio === MESSAGGI_ATTIVITA.ordine) return 'oraFine';
+  return 'giorniSettimana';
+}
+
 /** The activities screen: today's plan, the form adding one, and every activity recorded. */
 export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: PropsAttivita) {
   const oggi = dataLocale();
@@ -116,7 +126,7 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
     conData(bozzaDiDefault(utente.nome), giornoIniziale),
   );
   const [aperto, impostaAperto] = useState(turni.length === 0 || !!giornoIniziale);
-  const [messaggio, impostaMessaggio] = useState('');
+  const [messaggio, impostaMessaggio] = useState<ErroreModulo | null>(null);
   const [tutte, impostaTutte] = useState(false);
   const idNota = useId();
 
@@ -129,12 +139,12 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
   const cambia = (campi: Partial<BozzaAttivita>) => impostaBozza((b) => ({ ...b, ...campi }));
   const chiudi = () => {
     impostaBozza(bozzaDiDefault(utente.nome));
-    impostaMessaggio('');
+    impostaMessaggio(null);
     impostaAperto(false);
   };
   const aggiungi = () => {
     const errore = validaAttivita(bozza);
-    if (errore) return impostaMessaggio(errore);
+    if (errore) return impostaMessaggio({ testo: errore, campo: campoDaCorreggere(bozza, errore) });
     onSalva([...turni, creaAttivita(bozza, utente.nome, oggi)]);
     chiudi();
   };
@@ -163,7 +173,7 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
       {!aperto ? (
         <PulsantePrimario
           onClick={() => {
-            impostaMessaggio('');
+            impostaMessaggio(null);
             impostaAperto(true);
           }}
         >
@@ -180,10 +190,11 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
             <Campo etichetta="Nome dell'attività">
               <input
                 type="text"
+                name="nome"
                 aria-describedby={idNota}
                 value={bozza.nome}
                 onInput={(e) => {
-                  impostaMessaggio('');
+                  impostaMessaggio(null);
                   cambia({ nome: e.currentTarget.value });
                 }}
                 style={stileCampo}
@@ -218,6 +229,7 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
             >
               <input
                 type="time"
+                name="oraInizio"
                 required
                 value={bozza.oraInizio}
                 onInput={(e) => cambia({ oraInizio: e.currentTarget.value })}
@@ -233,6 +245,7 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
             >
               <input
                 type="time"
+                name="oraFine"
                 required
                 value={bozza.oraFine}
                 onInput={(e) => cambia({ oraFine: e.currentTarget.value })}
@@ -258,7 +271,7 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
             ripetizione={bozza.ripetizione}
             onCambia={(ripetizione: Ripetizione) => cambia({ ripetizione })}
           />
-          <RigaErrore testo={messaggio} />
+          <RigaErrore errore={messaggio} />
           <PulsantePrimario onClick={aggiungi}>Aggiungi attività</PulsantePrimario>
           {turni.length > 0 && <PulsanteTesto onClick={chiudi}>Annulla</PulsanteTesto>}
         </div>

@@ -3,8 +3,8 @@ import { useMemo, useState } from 'preact/hooks';
 import { dataLocale, giornoDellaSettimana, titoloGiorno } from '../cornice/date';
 import { nuovoId } from '../cornice/operazioni';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { stileScheda } from '../cornice/ui';
-import { categoriaAttivita, type Attivita } from './attivita';
+import { stileScheda, type ErroreModulo } from '../cornice/ui';
+import { categoriaAttivita, MESSAGGI_ATTIVITA, type Attivita } from './attivita';
 import {
   etichettaPeriodo,
   finestraAttivita,
@@ -234,6 +234,7 @@ export function Calendario(props: PropsCalendario) {
   const [filtro, setFiltro] = useState<Filtro>('tutto');
   const [pos, setPos] = useState<Posizione>({ riferimento: oggi, selezionato: oggi });
   const [formAperto, setFormAperto] = useState(false);
+  const [errore, setErrore] = useState<ErroreModulo | null>(null);
   const [bozza, setBozza] = useState<Bozza>({
     data: oggi,
     orario: '09:00',
@@ -255,11 +256,13 @@ export function Calendario(props: PropsCalendario) {
   /** Selecting a day makes it the reference date and the date of the drafted appointment. */
   const scegli = (giorno: string) => {
     setPos({ riferimento: giorno, selezionato: giorno });
+    setErrore(null);
     setBozza((b) => ({ ...b, data: giorno }));
   };
 
   const aggiungi = () => {
-    if (!bozza.data) return;
+    // A cleared date would place the appointment nowhere.
+    if (!bozza.data) return setErrore({ testo: MESSAGGI_ATTIVITA.data, campo: 'data' });
     props.onSalvaEventi([...props.eventi, { id: nuovoId(), ...bozza }]);
     setBozza((b) => ({ ...b, note: '' }));
     setFormAperto(false);
@@ -312,9 +315,16 @@ export function Calendario(props: PropsCalendario) {
         voci={delGiorno}
         membri={props.membri}
         bozza={bozza}
-        onBozza={setBozza}
+        onBozza={(b) => {
+          setErrore(null);
+          setBozza(b);
+        }}
+        errore={errore}
         formAperto={formAperto}
-        onApriForm={() => setFormAperto((a) => !a)}
+        onApriForm={() => {
+          setErrore(null);
+          setFormAperto((a) => !a);
+        }}
         onAggiungi={aggiungi}
         onElimina={(id) => props.onSalvaEventi(props.eventi.filter((e) => e.id !== id))}
         onNuovaAttivita={() => props.onNuovaAttivita(pos.selezionato)}

@@ -5,7 +5,13 @@ import { dataBreve } from '../cornice/date';
 import { testoErrore } from '../archivio/messaggioErrore';
 import { Icona } from '../cornice/Icona';
 import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { PulsantePrimario, stileCampo, stileScheda } from '../cornice/ui';
+import {
+  PulsantePrimario,
+  RigaErrore,
+  stileCampo,
+  stileScheda,
+  type ErroreModulo,
+} from '../cornice/ui';
 import { CATEGORIE_ATTIVITA, categoriaAttivita, fasciaOraria } from './attivita';
 import { ETICHETTE_STATO, type Appuntamento, type VoceCalendario } from './calendario';
 import {
@@ -171,6 +177,7 @@ function ModuloAppuntamento(props: {
   bozza: Bozza;
   membri: readonly string[];
   onBozza: (b: Bozza) => void;
+  errore: ErroreModulo | null;
   onAggiungi: () => void;
 }) {
   const b = props.bozza;
@@ -180,7 +187,13 @@ function ModuloAppuntamento(props: {
     <div style={{ display: 'grid', gap: 10 }}>
       <div style={{ display: 'flex', gap: 10 }}>
         <Campo etichetta="Data">
-          <input type="date" value={b.data} onInput={cambia('data')} style={stileCampo} />
+          <input
+            type="date"
+            name="data"
+            value={b.data}
+            onInput={cambia('data')}
+            style={stileCampo}
+          />
         </Campo>
         <Campo etichetta="Orario">
           <input type="time" value={b.orario} onInput={cambia('orario')} style={stileCampo} />
@@ -213,6 +226,7 @@ function ModuloAppuntamento(props: {
         onInput={cambia('note')}
         style={stileCampo}
       />
+      <RigaErrore errore={props.errore} />
       <PulsantePrimario onClick={props.onAggiungi}>Aggiungi all'agenda</PulsantePrimario>
     </div>
   );
@@ -224,6 +238,7 @@ export function DettaglioGiorno(props: {
   membri: readonly string[];
   bozza: Bozza;
   onBozza: (b: Bozza) => void;
+  errore: ErroreModulo | null;
   formAperto: boolean;
   onApriForm: () => void;
   onAggiungi: () => void;
@@ -248,6 +263,7 @@ export function DettaglioGiorno(props: {
           bozza={props.bozza}
           membri={props.membri}
           onBozza={props.onBozza}
+          errore={props.errore}
           onAggiungi={props.onAggiungi}
         />
       )}

@@ -7,6 +7,7 @@ import {
   RigaErrore,
   stileCampo,
   stileScheda,
+  type ErroreModulo,
 } from '../cornice/ui';
 import { alternaMenzione, GENERI_DIARIO } from './diario';
 
@@ -19,7 +20,7 @@ export interface PropsComposizione {
   menzioni: readonly string[];
   /** "Tutta la famiglia" and the other members, in the order offered. */
   destinatari: readonly string[];
-  messaggio: string;
+  messaggio: ErroreModulo | null;
   onGenere: (genere: string) => void;
   onTesto: (testo: string) => void;
   onMenzioni: (menzioni: string[]) => void;
@@ -68,6 +69,7 @@ export function ComposizioneDiario(props: PropsComposizione) {
         })}
       </div>
       <textarea
+        name="testo"
         aria-label="Testo della voce"
         placeholder={SEGNAPOSTO_VOCE}
         value={props.testo}
@@ -94,7 +96,7 @@ export function ComposizioneDiario(props: PropsComposizione) {
           );
         })}
       </div>
-      <RigaErrore testo={props.messaggio} />
+      <RigaErrore errore={props.messaggio} />
       <PulsantePrimario onClick={props.onPubblica}>Pubblica</PulsantePrimario>
       <div style={{ textAlign: 'center' }}>
         <PulsanteTesto onClick={props.onAnnulla}>Annulla</PulsanteTesto>

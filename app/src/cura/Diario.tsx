@@ -2,7 +2,13 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Icona } from '../cornice/Icona';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { PulsantePrimario, stileCampo, stileScheda, stileTitolo } from '../cornice/ui';
+import {
+  PulsantePrimario,
+  stileCampo,
+  stileScheda,
+  stileTitolo,
+  type ErroreModulo,
+} from '../cornice/ui';
 import { ComposizioneDiario } from './ComposizioneDiario';
 import {
   destinatariPossibili,
@@ -144,7 +150,7 @@ export function Diario(props: PropsDiario) {
   const [genere, impostaGenere] = useState(GENERE_INIZIALE);
   const [testo, impostaTesto] = useState('');
   const [menzioni, impostaMenzioni] = useState<string[]>([]);
-  const [messaggio, impostaMessaggio] = useState('');
+  const [messaggio, impostaMessaggio] = useState<ErroreModulo | null>(null);
   const [filtro, impostaFiltro] = useState(FILTRO_TUTTE);
 
   const composte = useMemo(() => vociComposte(diario, messaggi), [diario, messaggi]);
@@ -182,16 +188,18 @@ export function Diario(props: PropsDiario) {
 
   const pubblica = () => {
     const esito = pubblicaVoce(diario, { genere, testo, menzioni }, utente);
-    if (esito.esito === 'errore') return impostaMessaggio(esito.messaggio);
+    // The text is all a new entry can lack.
+    if (esito.esito === 'errore')
+      return impostaMessaggio({ testo: esito.messaggio, campo: 'testo' });
     props.onSalva(esito.lista);
     impostaTesto('');
     impostaMenzioni([]);
-    impostaMessaggio('');
+    impostaMessaggio(null);
     impostaAperto(false);
   };
   const annulla = () => {
     impostaTesto('');
-    impostaMessaggio('');
+    impostaMessaggio(null);
     impostaAperto(false);
   };
 
@@ -216,7 +224,7 @@ export function Diario(props: PropsDiario) {
       ) : (
         <PulsantePrimario
           onClick={() => {
-            impostaMessaggio('');
+            impostaMessaggio(null);
             impostaAperto(true);
           }}
         >

@@ -7,6 +7,7 @@ import {
   stileCampo,
   stileScheda,
   Asterisco,
+  type ErroreModulo,
 } from '../cornice/ui';
 import type { Ripetizione } from './ricorrenza';
 import { SceltaRicorrenza } from './SceltaRicorrenza';
@@ -17,7 +18,7 @@ export interface PropsFormTerapia {
   onCambia: (campi: Partial<BozzaTerapia>) => void;
   /** Typing in the name clears a shown message. */
   onNome: (nome: string) => void;
-  messaggio: string;
+  messaggio: ErroreModulo | null;
   onAggiungi: () => void;
   /** Absent while no therapy exists: the form then stays open. */
   onAnnulla?: () => void;
@@ -46,6 +47,7 @@ export function FormTerapia({
       </p>
       <input
         type="text"
+        name="nome"
         aria-label="Nome del farmaco o della terapia"
         placeholder="Nome del farmaco o della terapia *"
         value={bozza.nome}
@@ -89,7 +91,7 @@ export function FormTerapia({
         ripetizione={bozza.ripetizione}
         onCambia={(ripetizione: Ripetizione) => onCambia({ ripetizione })}
       />
-      <RigaErrore testo={messaggio} />
+      <RigaErrore errore={messaggio} />
       <PulsantePrimario onClick={onAggiungi}>Aggiungi somministrazione</PulsantePrimario>
       {onAnnulla && <PulsanteTesto onClick={onAnnulla}>Annulla</PulsanteTesto>}
     </div>

@@ -23,10 +23,12 @@ function Interruttore(props: {
   onClick: () => void;
   children: ComponentChildren;
   stile?: JSX.CSSProperties;
+  nome?: string;
 }) {
   return (
     <button
       type="button"
+      name={props.nome}
       aria-pressed={props.attivo}
       onClick={props.onClick}
       style={{
@@ -48,6 +50,7 @@ function Interruttore(props: {
 
 function CampoData(props: {
   etichetta: string;
+  nome: 'dataInizio' | 'dataFine';
   obbligatorio?: boolean;
   valore: string;
   onCambia: (valore: string) => void;
@@ -64,6 +67,7 @@ function CampoData(props: {
       </span>
       <input
         type="date"
+        name={props.nome}
         value={props.valore}
         onInput={(e) => props.onCambia(e.currentTarget.value)}
         style={stileCampo}
@@ -108,6 +112,7 @@ export function SceltaRicorrenza(props: PropsSceltaRicorrenza) {
       {!ricorrente && (
         <CampoData
           etichetta="Quando"
+          nome="dataInizio"
           obbligatorio
           valore={regola.dataInizio}
           onCambia={(dataInizio) => cambia({ dataInizio })}
@@ -118,6 +123,7 @@ export function SceltaRicorrenza(props: PropsSceltaRicorrenza) {
         <>
           <CampoData
             etichetta="A partire dal"
+            nome="dataInizio"
             valore={regola.dataInizio}
             onCambia={(dataInizio) => cambia({ dataInizio })}
           />
@@ -135,6 +141,7 @@ export function SceltaRicorrenza(props: PropsSceltaRicorrenza) {
             <span aria-hidden="true">Ogni</span>
             <input
               aria-label="Ogni"
+              name="ogni"
               type="number"
               min={1}
               inputMode="numeric"
@@ -154,6 +161,7 @@ export function SceltaRicorrenza(props: PropsSceltaRicorrenza) {
               {GIORNI_SETTIMANA.map((g) => (
                 <Interruttore
                   key={g}
+                  nome="giorniSettimana"
                   attivo={scelti.includes(g)}
                   onClick={() => alterna(g)}
                   stile={{ padding: '10px 0', borderRadius: 999, minWidth: 0 }}
@@ -165,6 +173,7 @@ export function SceltaRicorrenza(props: PropsSceltaRicorrenza) {
           )}
           <CampoData
             etichetta="Fino al (facoltativo)"
+            nome="dataFine"
             valore={regola.dataFine}
             onCambia={(dataFine) => cambia({ dataFine })}
           />

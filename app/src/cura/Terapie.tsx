@@ -2,7 +2,13 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { dataLocale } from '../cornice/date';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { PulsantePrimario, stileCampo, stileScheda, stileTitolo } from '../cornice/ui';
+import {
+  PulsantePrimario,
+  stileCampo,
+  stileScheda,
+  stileTitolo,
+  type ErroreModulo,
+} from '../cornice/ui';
 import { nomeCompleto } from '../salute/persone';
 import { FormTerapia } from './FormTerapia';
 import { CondividiRiepilogo } from './CondividiTerapie';
@@ -11,6 +17,7 @@ import {
   bozzaTerapiaDiDefault,
   campiTerapia,
   creaTerapia,
+  MESSAGGI_TERAPIA,
   MOTIVI_NON_SOMMINISTRAZIONE,
   MOTIVO_NON_INDICATO,
   perOrario,
@@ -194,11 +201,18 @@ function SchedaRiepilogo(props: { terapia: Terapia; adesso: Date; onElimina: () 
   );
 }
 
+/** The field a refusal of `validaTerapia` is about, in the order it checks them. */
+function campoDaCorreggere(messaggio: string): string {
+  if (messaggio === MESSAGGI_TERAPIA.nome) return 'nome';
+  if (messaggio === MESSAGGI_TERAPIA.giorno) return 'dataInizio';
+  return 'giorniSettimana';
+}
+
 /** The therapy screen: today's administrations, the new-therapy form and the summary. */
 export function Terapie({ farmaci, onSalva, utente, assistiti, assistitoAttivo }: PropsTerapie) {
   const [bozza, impostaBozza] = useState<BozzaTerapia>(bozzaTerapiaDiDefault);
   const [aperto, impostaAperto] = useState(farmaci.length === 0);
-  const [messaggio, impostaMessaggio] = useState('');
+  const [messaggio, impostaMessaggio] = useState<ErroreModulo | null>(null);
   const [motivi, impostaMotivi] = useState<string | null>(null);
   // A dose turns late while the screen stays open: redraw every minute.
   const [, impostaBattito] = useState(0);
@@ -214,12 +228,12 @@ export function Terapie({ farmaci, onSalva, utente, assistiti, assistitoAttivo }
 
   const chiudi = () => {
     impostaBozza(bozzaTerapiaDiDefault());
-    impostaMessaggio('');
+    impostaMessaggio(null);
     impostaAperto(false);
   };
   const aggiungi = () => {
     const errore = validaTerapia(bozza);
-    if (errore) return impostaMessaggio(errore);
+    if (errore) return impostaMessaggio({ testo: errore, campo: campoDaCorreggere(errore) });
     onSalva([...farmaci, creaTerapia(bozza)]);
     chiudi();
   };
@@ -278,7 +292,7 @@ export function Terapie({ farmaci, onSalva, utente, assistiti, assistitoAttivo }
           bozza={bozza}
           onCambia={(campi) => impostaBozza((b) => ({ ...b, ...campi }))}
           onNome={(nome) => {
-            impostaMessaggio('');
+            impostaMessaggio(null);
             impostaBozza((b) => ({ ...b, nome }));
           }}
           messaggio={messaggio}

@@ -2,7 +2,14 @@ import { useState } from 'preact/hooks';
 import { testoErrore } from '../archivio/messaggioErrore';
 import { Marchio } from '../cornice/Marchio';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { Casella, PulsanteTesto, RigaErrore, stileScheda, stileTitolo } from '../cornice/ui';
+import {
+  Casella,
+  PulsanteTesto,
+  RigaErrore,
+  stileScheda,
+  stileTitolo,
+  type ErroreModulo,
+} from '../cornice/ui';
 import { esci, registraConsenso, SU_INVITO, TITOLI_CONSENSO } from './account';
 import { stileColonna, stilePulsante } from './Accesso';
 import type { Profilo } from './tipi';
@@ -21,6 +28,7 @@ const CASELLE = [
   `Dichiaro di aver letto le condizioni di utilizzo e l'informativa privacy, versione ${VERSIONE_DOCUMENTI} del ${DATA_DOCUMENTI}.`,
   "Presto il consenso esplicito al trattamento dei dati relativi alla salute della persona assistita, ai sensi dell'articolo 9, paragrafo 2, lettera a) del Regolamento (UE) 2016/679.",
 ] as const;
+const NOMI = ['condizioni', 'datiSalute'] as const;
 
 const INVITO = {
   chiave: SU_INVITO,
@@ -43,13 +51,14 @@ interface Props {
 export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
   const [caselle, impostaCaselle] = useState([false, false]);
   const [titolo, impostaTitolo] = useState<string | null>(null);
-  const [errore, impostaErrore] = useState('');
+  const [errore, impostaErrore] = useState<ErroreModulo | null>(null);
   const [occupato, impostaOccupato] = useState(false);
 
   const prosegui = async () => {
-    impostaErrore('');
-    if (!caselle.every(Boolean)) return impostaErrore(MESSAGGI_CONSENSO.caselle);
-    if (!titolo) return impostaErrore(MESSAGGI_CONSENSO.titolo);
+    impostaErrore(null);
+    const vuota = caselle.indexOf(false);
+    if (vuota >= 0) return impostaErrore({ testo: MESSAGGI_CONSENSO.caselle, campo: NOMI[vuota] });
+    if (!titolo) return impostaErrore({ testo: MESSAGGI_CONSENSO.titolo, campo: 'titolo' });
     impostaOccupato(true);
     try {
       await registraConsenso({ tipo: 'condizioni', versione: VERSIONE_DOCUMENTI });
@@ -61,7 +70,7 @@ export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
       });
       onPrestato();
     } catch (e) {
-      impostaErrore(testoErrore(e, MESSAGGI_CONSENSO.fallito));
+      impostaErrore({ testo: testoErrore(e, MESSAGGI_CONSENSO.fallito) });
     } finally {
       impostaOccupato(false);
     }
@@ -87,12 +96,13 @@ export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
         <p style={{ margin: 0 }}>
           {nome ? `${nome}, l'applicazione ${INTRODUZIONE}` : `L'applicazione ${INTRODUZIONE}`}
         </p>
-        <RigaErrore testo={errore} />
+        <RigaErrore errore={errore} />
 
         <div style={{ ...stileScheda, display: 'grid', gap: 12 }}>
           {CASELLE.map((testo, i) => (
             <Casella
               key={testo}
+              nome={NOMI[i]}
               testo={testo}
               valore={caselle[i]}
               onCambia={(spuntata) =>
@@ -117,6 +127,7 @@ export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
                 <button
                   key={t.chiave}
                   type="button"
+                  name="titolo"
                   role="radio"
                   aria-checked={scelto}
                   onClick={() => impostaTitolo(t.chiave)}

@@ -8,7 +8,7 @@ import {
   MISURE_TESTO,
 } from '../cornice/stile';
 import { testoErrore } from '../archivio/messaggioErrore';
-import { RigaErrore, stileCampo } from '../cornice/ui';
+import { RigaErrore, stileCampo, type ErroreModulo } from '../cornice/ui';
 import { eliminaIlMioAccount } from './account';
 
 export const PAROLA_CONFERMA = 'ELIMINA';
@@ -30,19 +30,19 @@ const stilePulsante = {
 export function EliminaAccount() {
   const [aperta, impostaAperta] = useState(false);
   const [parola, impostaParola] = useState('');
-  const [errore, impostaErrore] = useState('');
+  const [errore, impostaErrore] = useState<ErroreModulo | null>(null);
   const [inCorso, impostaInCorso] = useState(false);
 
   if (!backendConfigurato) return null;
 
   const elimina = async () => {
-    impostaErrore('');
+    impostaErrore(null);
     impostaInCorso(true);
     try {
       await eliminaIlMioAccount();
       location.reload();
     } catch (e) {
-      impostaErrore(testoErrore(e, 'Eliminazione non riuscita.'));
+      impostaErrore({ testo: testoErrore(e, 'Eliminazione non riuscita.') });
       impostaInCorso(false);
     }
   };
@@ -50,7 +50,7 @@ export function EliminaAccount() {
   const annulla = () => {
     impostaAperta(false);
     impostaParola('');
-    impostaErrore('');
+    impostaErrore(null);
   };
 
   const pronta = confermaValida(parola) && !inCorso;
@@ -134,7 +134,7 @@ export function EliminaAccount() {
               style={stileCampo}
             />
           </label>
-          <RigaErrore testo={errore} />
+          <RigaErrore errore={errore} />
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
             <button
               type="button"

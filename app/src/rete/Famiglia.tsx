@@ -11,6 +11,7 @@ import {
   stileScheda,
   stileTitolo,
   stileScelta,
+  type ErroreModulo,
 } from '../cornice/ui';
 
 export interface DatiMembro {
@@ -58,7 +59,7 @@ const voci = (n: number) => `${n} ${n === 1 ? 'voce' : 'voci'}`;
 export function Famiglia(props: PropsFamiglia) {
   const [modulo, impostaModulo] = useState<DatiMembro>(VUOTO);
   const [inModifica, impostaInModifica] = useState<string | null>(null);
-  const [errore, impostaErrore] = useState('');
+  const [errore, impostaErrore] = useState<ErroreModulo | null>(null);
   const [inConferma, impostaInConferma] = useState<string | null>(null);
   const [aperto, impostaAperto] = useState(false);
   const vuota = props.membri.length === 0;
@@ -67,20 +68,21 @@ export function Famiglia(props: PropsFamiglia) {
   const azzera = () => {
     impostaModulo(VUOTO);
     impostaInModifica(null);
-    impostaErrore('');
+    impostaErrore(null);
     impostaAperto(false);
   };
   const cambia = (campi: Partial<DatiMembro>) => impostaModulo((m) => ({ ...m, ...campi }));
   const modifica = (m: Membro) => {
     impostaInConferma(null);
-    impostaErrore('');
+    impostaErrore(null);
     impostaModulo({ nome: m.nome, ruolo: m.ruolo ?? 'familiare', telefono: m.telefono ?? '' });
     impostaInModifica(m.nome);
     impostaAperto(true);
   };
   const salva = async () => {
     const esito = await props.onSalva(inModifica, modulo);
-    if (esito && esito.errore) impostaErrore(esito.errore);
+    // Only the name can be refused: empty, or the name of another person.
+    if (esito && esito.errore) impostaErrore({ testo: esito.errore, campo: 'nome' });
     else azzera();
   };
   const elimina = (nome: string) => {
@@ -96,7 +98,7 @@ export function Famiglia(props: PropsFamiglia) {
       {!mostraModulo && (
         <PulsantePrimario
           onClick={() => {
-            impostaErrore('');
+            impostaErrore(null);
             impostaAperto(true);
           }}
         >
@@ -113,6 +115,7 @@ export function Famiglia(props: PropsFamiglia) {
             {inModifica ? 'Modifica anagrafica' : 'Nuova persona'}
           </h2>
           <input
+            name="nome"
             aria-label="Nome"
             placeholder="Nome (es. Lucia) *"
             value={modulo.nome}
@@ -151,7 +154,7 @@ export function Famiglia(props: PropsFamiglia) {
           {inModifica && (
             <p style={stileNota}>Il nome cambia anche in quello che è già registrato.</p>
           )}
-          <RigaErrore testo={errore} />
+          <RigaErrore errore={errore} />
           <PulsantePrimario onClick={() => void salva()}>
             {inModifica ? 'Salva modifiche' : 'Aggiungi alla rete'}
           </PulsantePrimario>

@@ -1,7 +1,13 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { testoErrore } from '../archivio/messaggioErrore';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { PulsanteTesto, RigaErrore, RigaSuccesso, stileTitolo } from '../cornice/ui';
+import {
+  PulsanteTesto,
+  RigaErrore,
+  RigaSuccesso,
+  stileTitolo,
+  type ErroreModulo,
+} from '../cornice/ui';
 import { copiaNegliAppunti } from '../piattaforma/appunti';
 import { rimuoviDalDispositivo } from '../piattaforma/memoriaDispositivo';
 import type { PropsGestioneRete } from './caricamento';
@@ -58,7 +64,7 @@ export function GestioneRete({
   const [registro, impostaRegistro] = useState<VoceRegistro[]>([]);
   const [ruoloInvito, impostaRuoloInvito] = useState<RuoloSpazio>('badante');
   const [codice, impostaCodice] = useState('');
-  const [errore, impostaErrore] = useState('');
+  const [errore, impostaErrore] = useState<ErroreModulo | null>(null);
   const [avviso, impostaAvviso] = useState('');
   const [conferma, impostaConferma] = useState(false);
   const [eliminazione, impostaEliminazione] = useState(false);
@@ -77,7 +83,7 @@ export function GestioneRete({
             if (giro.current === mio) imposta(v);
           },
           (e: unknown) => {
-            if (giro.current === mio) impostaErrore(testoErrore(e));
+            if (giro.current === mio) impostaErrore({ testo: testoErrore(e) });
           },
         );
     const attese = [quando(impostaMembri)(membriDelloSpazio(spazio.id))];
@@ -97,11 +103,11 @@ export function GestioneRete({
 
   /** A change on the backend, then a fresh load; on failure the screen stays as it was. */
   const cambia = async (operazione: () => Promise<void>) => {
-    impostaErrore('');
+    impostaErrore(null);
     try {
       await operazione();
     } catch (e) {
-      impostaErrore(testoErrore(e));
+      impostaErrore({ testo: testoErrore(e) });
       return;
     }
     await carica();
@@ -124,7 +130,7 @@ export function GestioneRete({
     try {
       await cancellaSpazio(spazio.id);
     } catch (e) {
-      impostaErrore(testoErrore(e));
+      impostaErrore({ testo: testoErrore(e) });
       impostaConferma(false);
       impostaEliminazione(false);
       return;
@@ -150,7 +156,7 @@ export function GestioneRete({
         <h1 style={stileTitolo}>Inviti, accessi e consensi</h1>
         <p style={{ margin: 0, color: COLORI.grigioTesto }}>{spazio.nome}</p>
       </div>
-      <RigaErrore testo={errore} />
+      <RigaErrore errore={errore} />
       <RigaSuccesso testo={avviso} />
 
       {/* Labels never wrap: on a narrow or enlarged screen a whole tab moves to the next row. */}
@@ -213,7 +219,7 @@ export function GestioneRete({
             conferma={conferma}
             eliminazione={eliminazione}
             onApriConferma={() => {
-              impostaErrore('');
+              impostaErrore(null);
               impostaConferma(true);
             }}
             onChiudiConferma={() => impostaConferma(false)}

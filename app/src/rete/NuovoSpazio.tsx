@@ -55,6 +55,7 @@ export function NuovoSpazio(props: PropsNuovoSpazio) {
       </span>
       <input
         type={opzioni.tipo ?? 'text'}
+        name={c}
         value={p[c]}
         placeholder={opzioni.esempio}
         aria-required={opzioni.obbligatorio || undefined}
@@ -80,6 +81,7 @@ export function NuovoSpazio(props: PropsNuovoSpazio) {
             <button
               key={s.valore}
               type="button"
+              name="sesso"
               aria-pressed={p.sesso === s.valore}
               disabled={occupato}
               onClick={() => onCambia({ sesso: s.valore })}

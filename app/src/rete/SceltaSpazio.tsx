@@ -5,7 +5,13 @@ import { testoErrore } from '../archivio/messaggioErrore';
 import { dataBreve, giornoDiIstante } from '../cornice/date';
 import { Marchio } from '../cornice/Marchio';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { PulsantePrimario, PulsanteTesto, RigaErrore, stileCampo } from '../cornice/ui';
+import {
+  PulsantePrimario,
+  PulsanteTesto,
+  RigaErrore,
+  stileCampo,
+  type ErroreModulo,
+} from '../cornice/ui';
 import { useCalcoloAutomatico } from '../salute/calcoloAutomatico';
 import { validaCodiceFiscale } from '../salute/codiceFiscale';
 import { codiceFiscalePulito, personaVuota, type Persona } from '../salute/persone';
@@ -85,7 +91,7 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
   const [altriDati, impostaAltriDati] = useState(false);
   const [ruolo, impostaRuolo] = useState<RuoloCreazione>('familiare');
   const [codice, impostaCodice] = useState('');
-  const [errore, impostaErrore] = useState('');
+  const [errore, impostaErrore] = useState<ErroreModulo | null>(null);
   // A space created by a try whose person record then failed: trying again reuses it rather
   // than leaving an empty space behind and creating another.
   const creato = useRef<{ nome: string; ruolo: RuoloCreazione; id: string } | null>(null);
@@ -101,7 +107,7 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
       (elenco) => valido && impostaSpazi(elenco),
       (e: unknown) => {
         if (!valido) return;
-        impostaErrore(testoErrore(e));
+        impostaErrore({ testo: testoErrore(e) });
         impostaSpazi([]);
       },
     );
@@ -113,31 +119,32 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
   if (spazi === null) return <main style={stileSchermo}>Caricamento...</main>;
 
   const apri = (v: Vista) => {
-    impostaErrore('');
+    impostaErrore(null);
     impostaVista(v);
   };
   const cambia = (campi: Partial<Persona>) => {
-    impostaErrore('');
+    impostaErrore(null);
     impostaBozza((b) => ({ ...b, ...campi }));
   };
 
   const crea = async () => {
-    impostaErrore('');
+    impostaErrore(null);
     const nome = bozza.nome.trim();
     const cognome = bozza.cognome.trim();
     const codiceFiscale = codiceFiscalePulito(bozza.codiceFiscale);
-    const mancante =
-      !nome || !cognome
-        ? MESSAGGI_SPAZIO.nomi
+    const mancante: ErroreModulo | null = !nome
+      ? { testo: MESSAGGI_SPAZIO.nomi, campo: 'nome' }
+      : !cognome
+        ? { testo: MESSAGGI_SPAZIO.nomi, campo: 'cognome' }
         : !bozza.sesso
-          ? MESSAGGI_SPAZIO.sesso
+          ? { testo: MESSAGGI_SPAZIO.sesso, campo: 'sesso' }
           : !bozza.dataNascita
-            ? MESSAGGI_SPAZIO.data
+            ? { testo: MESSAGGI_SPAZIO.data, campo: 'dataNascita' }
             : !bozza.comuneNascita.trim()
-              ? MESSAGGI_SPAZIO.luogo
+              ? { testo: MESSAGGI_SPAZIO.luogo, campo: 'comuneNascita' }
               : !validaCodiceFiscale(codiceFiscale)
-                ? MESSAGGI_SPAZIO.codice
-                : '';
+                ? { testo: MESSAGGI_SPAZIO.codice, campo: 'codiceFiscale' }
+                : null;
     if (mancante) return impostaErrore(mancante);
     const nomeSpazio = `${nome} ${cognome}`;
     impostaOccupato(true);
@@ -151,16 +158,16 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
       await assicuraSchedaAssistito(id, nomeSpazio, { ...bozza, nome, cognome, codiceFiscale });
       onScelto({ id, nome: nomeSpazio, ruolo, amministratore: true });
     } catch (e) {
-      impostaErrore(testoErrore(e));
+      impostaErrore({ testo: testoErrore(e) });
     } finally {
       impostaOccupato(false);
     }
   };
 
   const entra = async () => {
-    impostaErrore('');
+    impostaErrore(null);
     const testo = codice.trim();
-    if (!testo) return impostaErrore(MESSAGGI_SPAZIO.codiceInvito);
+    if (!testo) return impostaErrore({ testo: MESSAGGI_SPAZIO.codiceInvito, campo: 'codice' });
     impostaOccupato(true);
     try {
       const id = await accettaInvito(testo);
@@ -171,7 +178,7 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
       if (entrato) onScelto(entrato);
       else impostaVista('elenco');
     } catch (e) {
-      impostaErrore(testoErrore(e));
+      impostaErrore({ testo: testoErrore(e) });
     } finally {
       impostaOccupato(false);
     }
@@ -199,7 +206,7 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
         </p>
       </div>
 
-      <RigaErrore testo={errore} />
+      <RigaErrore errore={errore} />
 
       {vista === 'elenco' && (
         <>
@@ -264,7 +271,7 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
           calcolo={calcolo}
           ruolo={ruolo}
           onRuolo={(r) => {
-            impostaErrore('');
+            impostaErrore(null);
             impostaRuolo(r);
           }}
           altriDati={altriDati}
@@ -281,13 +288,14 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
             Codice di invito
             <input
               type="text"
+              name="codice"
               autoComplete="off"
               autoCapitalize="characters"
               placeholder="Es. A1B2C3D4E5F6"
               value={codice}
               disabled={occupato}
               onInput={(e) => {
-                impostaErrore('');
+                impostaErrore(null);
                 impostaCodice(e.currentTarget.value);
               }}
               style={{

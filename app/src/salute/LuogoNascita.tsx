@@ -95,6 +95,7 @@ export function LuogoNascita(props: PropsLuogoNascita) {
         <input
           id={`${id}-luogo`}
           type="text"
+          name="comuneNascita"
           role="combobox"
           autoComplete="off"
           aria-autocomplete="list"
@@ -162,6 +163,7 @@ export function LuogoNascita(props: PropsLuogoNascita) {
           </span>
           <input
             type="text"
+            name="provinciaNascita"
             maxLength={2}
             aria-required="true"
             placeholder={perPersona ? undefined : 'Es. BO'}
@@ -184,6 +186,7 @@ export function LuogoNascita(props: PropsLuogoNascita) {
           </span>
           <input
             type="text"
+            name="codiceFiscale"
             autoComplete="off"
             aria-required="true"
             aria-describedby={`${id}-nota`}

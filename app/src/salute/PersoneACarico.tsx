@@ -1,11 +1,23 @@
 import { useState } from 'preact/hooks';
 import { COLORI } from '../cornice/stile';
-import { PulsantePrimario, PulsanteTesto, stileScheda, stileTitolo } from '../cornice/ui';
+import {
+  PulsantePrimario,
+  PulsanteTesto,
+  stileScheda,
+  stileTitolo,
+  type ErroreModulo,
+} from '../cornice/ui';
 import { useCalcoloAutomatico } from './calcoloAutomatico';
 import { LuogoNascita } from './LuogoNascita';
 import { AnagraficaPersona, type BloccoRiconoscimento } from './PersoneACaricoAnagrafica';
 import { SchedaPersona } from './PersoneACaricoScheda';
-import { completaPersona, personaDaSalvare, validaPersona, type Persona } from './persone';
+import {
+  completaPersona,
+  MESSAGGI_PERSONA,
+  personaDaSalvare,
+  validaPersona,
+  type Persona,
+} from './persone';
 
 type Elenco = readonly Record<string, unknown>[];
 
@@ -21,13 +33,21 @@ export interface PropsPersoneACarico {
   riconoscimento?: BloccoRiconoscimento;
 }
 
+/** The field a refusal of `validaPersona` is about, in the order it checks them. */
+function campoDaCorreggere(p: Persona, messaggio: string): keyof Persona {
+  if (messaggio === MESSAGGI_PERSONA.nome) return p.nome.trim() ? 'cognome' : 'nome';
+  if (messaggio === MESSAGGI_PERSONA.sesso) return 'sesso';
+  if (messaggio === MESSAGGI_PERSONA.data) return 'dataNascita';
+  return 'codiceFiscale';
+}
+
 /** The persons cared for: their cards, and the form that adds or edits one. */
 export function PersoneACarico(props: PropsPersoneACarico) {
   const persone = props.assistiti.map(completaPersona);
   // The open form's data (null while it is closed) lives here, with the code controller below it,
   // so that a code typed by hand stays in force across persons edited on this screen.
   const [bozza, impostaBozza] = useState<Persona | null>(null);
-  const [errore, impostaErrore] = useState('');
+  const [errore, impostaErrore] = useState<ErroreModulo | null>(null);
   const [inConferma, impostaInConferma] = useState<string | null>(null);
   // Counts the openings, so that the controller tells another person opened in place of one.
   const [apertura, impostaApertura] = useState(0);
@@ -39,22 +59,23 @@ export function PersoneACarico(props: PropsPersoneACarico) {
 
   const apri = (persona: Persona) => {
     impostaInConferma(null);
-    impostaErrore('');
+    impostaErrore(null);
     impostaApertura((n) => n + 1);
     impostaBozza({ ...persona });
   };
   const chiudi = () => {
     impostaBozza(null);
-    impostaErrore('');
+    impostaErrore(null);
   };
   const cambia = (campi: Partial<Persona>) => {
-    impostaErrore('');
+    impostaErrore(null);
     impostaBozza((b) => (b ? { ...b, ...campi } : b));
   };
   const salva = () => {
     if (!bozza) return;
     const messaggio = validaPersona(bozza);
-    if (messaggio) return impostaErrore(messaggio);
+    if (messaggio)
+      return impostaErrore({ testo: messaggio, campo: campoDaCorreggere(bozza, messaggio) });
     void props.onSalva(personaDaSalvare(bozza));
     chiudi();
   };

@@ -9,6 +9,7 @@ import {
   stileTitolo,
   Obbligatorio,
   stileScelta,
+  type ErroreModulo,
 } from '../cornice/ui';
 import { SESSI } from './codiceFiscale';
 import {
@@ -34,7 +35,7 @@ export type BloccoRiconoscimento = (
 interface Props {
   persona: Persona;
   nuova: boolean;
-  errore: string;
+  errore: ErroreModulo | null;
   onCambia: (campi: Partial<Persona>) => void;
   onSalva: () => void;
   onAnnulla: () => void;
@@ -66,6 +67,7 @@ function Campo(props: {
       </span>
       <input
         type={props.tipo ?? 'text'}
+        name={props.campo}
         value={props.persona[props.campo]}
         aria-required={props.obbligatorio || undefined}
         onInput={(e) => props.onCambia({ [props.campo]: e.currentTarget.value })}
@@ -117,6 +119,7 @@ export function AnagraficaPersona(props: Props) {
               <button
                 key={s.valore}
                 type="button"
+                name="sesso"
                 aria-pressed={scelto}
                 onClick={() => onCambia({ sesso: s.valore })}
                 style={{ ...stileScelta(scelto), width: 'auto', flex: 1 }}
@@ -162,7 +165,7 @@ export function AnagraficaPersona(props: Props) {
         </>
       )}
 
-      <RigaErrore testo={props.errore} />
+      <RigaErrore errore={props.errore} />
       <PulsantePrimario onClick={props.onSalva}>Salva</PulsantePrimario>
       <PulsanteTesto onClick={props.onAnnulla}>Annulla</PulsanteTesto>
     </section>
