@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -98,7 +99,7 @@ export function costruisciServer(
   );
   const app = Fastify({
     logger: conRichiesteRipulite(opzioni.logger ?? false),
-    disableRequestLogging: !impostazioni.logRichieste,
+    logController: new LogController({ disableRequestLogging: !impostazioni.logRichieste }),
     bodyLimit: 1024 * 1024,
   });
 
