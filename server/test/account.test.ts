@@ -269,9 +269,15 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
     const conferma = await chiama(app, 'GET', link);
     expect([conferma.statusCode, conferma.headers.location]).toEqual([
       303,
-      'http://vellora.prova/',
+      'http://vellora.prova/?conferma=ok',
     ]);
-    expect((await chiama(app, 'GET', link)).statusCode).toBe(400);
+    for (const altro of [link, '/auth/verify?token=inventato', '/auth/verify']) {
+      const r = await chiama(app, 'GET', altro);
+      expect([r.statusCode, r.headers.location]).toEqual([
+        303,
+        'http://vellora.prova/?conferma=scaduta',
+      ]);
+    }
 
     const sessione = await accedi(` ${email} `);
     expect(sessione.statusCode).toBe(200);
@@ -328,7 +334,9 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
     await chiama(app, 'POST', '/auth/signup', { email, password: PASSWORD });
     const link = await collegamento(email, 'verify');
     vi.setSystemTime(new Date('2026-03-02T10:00:01Z'));
-    expect((await chiama(app, 'GET', link)).statusCode).toBe(400);
+    expect((await chiama(app, 'GET', link)).headers.location).toBe(
+      'http://vellora.prova/?conferma=scaduta',
+    );
     expect((await accedi(email)).json().message).toBe('Email not confirmed');
   });
 
@@ -525,6 +533,57 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
       400,
       true,
     ]);
+  });
+
+  it('dresses its own pages as the application: Italian, its typefaces served, its style allowed', async () => {
+    const email = await utenteConfermato();
+    await chiama(app, 'POST', '/auth/recover', { email });
+    const link = await collegamento(email, 'reset');
+    const token = new URL(link, 'http://x').searchParams.get('token')!;
+    const pagine = [
+      await chiama(app, 'GET', link),
+      await chiama(app, 'GET', '/auth/reset?token=inventato'),
+      await chiama(app, 'GET', '/auth/callback?code=x&state=inventato'),
+      await app.inject({
+        method: 'POST',
+        url: '/auth/reset',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          token,
+          password: 'nuova-password-1',
+          conferma: 'nuova-password-1',
+        }).toString(),
+      }),
+    ];
+    expect(pagine.map((p) => p.statusCode)).toEqual([200, 400, 400, 200]);
+    const caratteri = new Set<string>();
+    for (const p of pagine) {
+      expect(p.body).toMatch(/^<!doctype html><html lang="it">/);
+      const stile = /<style>([\s\S]*?)<\/style>/.exec(p.body)![1]!;
+      const impronta = createHash('sha256').update(stile, 'utf8').digest('base64');
+      const politica = String(p.headers['content-security-policy']);
+      expect(politica).toContain(`style-src 'sha256-${impronta}'`);
+      expect(politica).toContain("font-src 'self'");
+      expect(stile).toContain('background:#EDF2EC');
+      for (const [, indirizzo] of stile.matchAll(/url\(([^)]+)\)/g)) caratteri.add(indirizzo!);
+    }
+    expect([...caratteri].sort()).toEqual([
+      'caratteri/atkinson-hyperlegible-400.woff2',
+      'caratteri/atkinson-hyperlegible-700.woff2',
+      'caratteri/fredoka-600.woff2',
+    ]);
+    for (const indirizzo of caratteri) {
+      const r = await chiama(app, 'GET', new URL(indirizzo, 'http://x/auth/reset').pathname);
+      expect([
+        r.statusCode,
+        r.headers['content-type'],
+        r.rawPayload.subarray(0, 4).toString(),
+      ]).toEqual([200, 'font/woff2', 'wOF2']);
+    }
+    for (const altro of ['fredoka-900.woff2', '..%2Fpackage.json', 'constructor']) {
+      expect((await chiama(app, 'GET', `/auth/caratteri/${altro}`)).statusCode).toBe(404);
+    }
   });
 
   it.each(['sessioni', 'token_rinnovo', 'codici_monouso', 'identita', 'limiti', 'utenti'])(

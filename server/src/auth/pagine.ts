@@ -1,18 +1,51 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 
-// The pages carry no script at all; their one style element is allowed by its hash.
-const STILE = `body{margin:0;font-family:system-ui,sans-serif;background:#f6f3ee;color:#2b2b2b}
-main{max-width:26rem;margin:3rem auto;padding:1.5rem;background:#fff;border-radius:16px}
-h1{font-size:1.4rem;margin:0 0 1rem}label{display:block;margin:1rem 0 .3rem;font-weight:600}
-input{box-sizing:border-box;width:100%;min-height:48px;font-size:1rem;padding:.6rem;
-border:1px solid #bbb;border-radius:10px}button{margin-top:1.5rem;width:100%;min-height:48px;
-font-size:1rem;border:0;border-radius:10px;background:#2f6f5e;color:#fff}
-.errore{color:#a3302a;font-weight:600}`;
+/**
+ * The typefaces the application ships (@fontsource, the Latin files, which hold every Italian
+ * letter), served by the backend itself under /auth/caratteri/, so the pages look like the
+ * application even where it is not built; each face falls back to the application's own stack.
+ */
+export const CARATTERI: Readonly<Record<string, string>> = {
+  'fredoka-600.woff2': '@fontsource/fredoka/files/fredoka-latin-600-normal.woff2',
+  'atkinson-hyperlegible-400.woff2':
+    '@fontsource/atkinson-hyperlegible/files/atkinson-hyperlegible-latin-400-normal.woff2',
+  'atkinson-hyperlegible-700.woff2':
+    '@fontsource/atkinson-hyperlegible/files/atkinson-hyperlegible-latin-700-normal.woff2',
+};
+
+// The application's palette (app/src/cornice/stile.ts) and its sign-in screen's shapes.
+const MARCHIO = "'Fredoka','Trebuchet MS',sans-serif";
+const TESTO = "'Atkinson Hyperlegible','Segoe UI',system-ui,sans-serif";
+
+// The pages carry no script at all; their one style element is allowed by its hash. Addresses are
+// relative: every page is under /auth/.
+const STILE = `@font-face{font-family:'Fredoka';font-weight:600;font-display:swap;
+src:url(caratteri/fredoka-600.woff2) format('woff2')}
+@font-face{font-family:'Atkinson Hyperlegible';font-weight:400;font-display:swap;
+src:url(caratteri/atkinson-hyperlegible-400.woff2) format('woff2')}
+@font-face{font-family:'Atkinson Hyperlegible';font-weight:700;font-display:swap;
+src:url(caratteri/atkinson-hyperlegible-700.woff2) format('woff2')}
+body{margin:0;min-height:100vh;background:#EDF2EC;color:#073B4C;font-family:${TESTO};font-size:16px;
+line-height:1.45}
+main{box-sizing:border-box;max-width:26rem;margin:0 auto;padding:32px 16px}
+.marchio{margin:0 0 24px;text-align:center;font-family:${MARCHIO};font-weight:600;font-size:26px;
+letter-spacing:-.5px;line-height:1}.vel{color:#0099AD}.lora{color:#FF4F70}
+.scheda{background:#FFFFFF;border:1px solid #DCE5E3;border-radius:16px;padding:16px}
+h1{margin:0 0 12px;font-family:${MARCHIO};font-weight:600;font-size:24px;color:#00768A}
+p{margin:0}label{display:block;margin:16px 0 6px;font-weight:700}
+input{box-sizing:border-box;width:100%;min-height:44px;padding:10px 12px;border:1px solid #DCE5E3;
+border-radius:12px;background:#F9FBF5;color:#073B4C;font-family:${TESTO};font-size:16px}
+input:focus{outline:2px solid #00768A;outline-offset:1px}
+button{margin-top:24px;width:100%;min-height:48px;border:0;border-radius:14px;background:#00C2CF;
+color:#073B4C;font-family:${MARCHIO};font-weight:600;font-size:18px;cursor:pointer}
+.errore{margin-bottom:12px;padding:10px 12px;border-radius:12px;background:#FFE9ED;color:#CC1F4C;
+font-size:15px}.fatto{padding:10px 12px;border-radius:12px;background:#C6F6DC;color:#00793F}`;
 
 const POLITICA = [
   "default-src 'none'",
   `style-src 'sha256-${createHash('sha256').update(STILE, 'utf8').digest('base64')}'`,
+  "font-src 'self'",
   "form-action 'self'",
   "base-uri 'none'",
   "frame-ancestors 'none'",
@@ -30,8 +63,6 @@ export const TESTI_PAGINE = {
     'Password aggiornata. Torna all’applicazione ed entra con la nuova password: gli altri accessi aperti sono stati chiusi.',
   scaduto:
     'Il collegamento non è valido o è scaduto. Chiedi un nuovo messaggio dall’applicazione, con «Password dimenticata».',
-  confermaScaduta:
-    'Il collegamento di conferma non è valido o è scaduto. Prova ad accedere dall’applicazione per riceverne uno nuovo.',
 } as const;
 
 /** A reset link tried too often: the wait before the next try. */
@@ -52,7 +83,9 @@ function pagina(titolo: string, corpo: string): string {
   return `<!doctype html><html lang="it"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex"><title>${esc(titolo)} · Vellora</title>
-<style>${STILE}</style></head><body><main><h1>${esc(titolo)}</h1>${corpo}</main></body></html>`;
+<style>${STILE}</style></head><body><main>
+<p class="marchio" aria-label="Vellora"><span class="vel">Vel</span><span class="lora">lora</span></p>
+<div class="scheda"><h1>${esc(titolo)}</h1>${corpo}</div></main></body></html>`;
 }
 
 export function paginaReset(token: string, errore?: string): string {
@@ -68,8 +101,9 @@ export function paginaReset(token: string, errore?: string): string {
   );
 }
 
-export function paginaAvviso(titolo: string, testo: string): string {
-  return pagina(titolo, `<p>${esc(testo)}</p>`);
+/** A page that only tells something; `riuscito` shows it as a success, in green. */
+export function paginaAvviso(titolo: string, testo: string, riuscito = false): string {
+  return pagina(titolo, `<p${riuscito ? ' class="fatto" role="status"' : ''}>${esc(testo)}</p>`);
 }
 
 /** Sends a page with its own policy, replacing the application's, and never cached. */

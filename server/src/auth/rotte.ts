@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chiamante, type Dipendenze } from '../contesto.ts';
 import { eErroreDiConnessione } from '../db/database.ts';
@@ -18,7 +20,14 @@ import { codiceValido } from './codici.ts';
 import { ErroreAccount, ErroreAttesa } from './errori.ts';
 import { controlla, pulisciScaduti } from './limiti.ts';
 import { completaCallback, iniziaAccesso, scambiaPkce } from './oidc.ts';
-import { inviaPagina, paginaAvviso, paginaReset, testoAttesa, TESTI_PAGINE } from './pagine.ts';
+import {
+  CARATTERI,
+  inviaPagina,
+  paginaAvviso,
+  paginaReset,
+  testoAttesa,
+  TESTI_PAGINE,
+} from './pagine.ts';
 import { creaPostino } from './posta.ts';
 import { rinnovaSessione, revocaSessioni, sessioneAperta } from './sessioni.ts';
 import { utentePerId, utentePubblico } from './utenti.ts';
@@ -85,16 +94,33 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     throw new ErroreAccount(400, 'unsupported_grant_type', 'unsupported_grant_type');
   });
 
+  // Back to the application either way: it tells the user the address is confirmed, or offers to
+  // send the mail again.
   app.get('/verify', riservato, async (r, risposta) => {
     const token = domanda(r).token;
-    if (await confermaIndirizzo(s, typeof token === 'string' ? token : '', new Date())) {
-      return risposta.redirect(`${dip.impostazioni.indirizzoPubblico}/`, 303);
+    const fatta = await confermaIndirizzo(s, typeof token === 'string' ? token : '', new Date());
+    return risposta
+      .header('cache-control', 'no-store')
+      .redirect(`${dip.impostazioni.indirizzoPubblico}/?conferma=${fatta ? 'ok' : 'scaduta'}`, 303);
+  });
+
+  // The application's typefaces for the pages above, from the packages it takes them from.
+  const caratteri = new Map<string, Promise<Buffer | null>>();
+  const richiedi = createRequire(import.meta.url);
+  app.get<{ Params: { nome: string } }>('/caratteri/:nome', async (r, risposta) => {
+    const modulo = Object.hasOwn(CARATTERI, r.params.nome) ? CARATTERI[r.params.nome] : undefined;
+    if (!modulo) return errore(risposta, 404, '404', 'Not Found');
+    let file = caratteri.get(modulo);
+    if (!file) {
+      file = readFile(richiedi.resolve(modulo)).catch(() => null);
+      caratteri.set(modulo, file);
     }
-    return inviaPagina(
-      risposta,
-      400,
-      paginaAvviso('Conferma non riuscita', TESTI_PAGINE.confermaScaduta),
-    );
+    const contenuto = await file;
+    if (!contenuto) return errore(risposta, 404, '404', 'Not Found');
+    return risposta
+      .header('cache-control', 'public, max-age=604800')
+      .type('font/woff2')
+      .send(contenuto);
   });
 
   app.post('/resend', async (r) => {
@@ -146,7 +172,11 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
       return inviaPagina(risposta, 400, paginaReset(t, problema));
     }
     if (!problema && (await reimpostaPassword(s, t, p, adesso))) {
-      return inviaPagina(risposta, 200, paginaAvviso('Password aggiornata', TESTI_PAGINE.fatto));
+      return inviaPagina(
+        risposta,
+        200,
+        paginaAvviso('Password aggiornata', TESTI_PAGINE.fatto, true),
+      );
     }
     return inviaPagina(risposta, 400, paginaAvviso(TESTI_PAGINE.titoloReset, TESTI_PAGINE.scaduto));
   });
