@@ -20,10 +20,9 @@ const NUL = '\u0000';
 /** What a request may name: the fixture's space, a signed-in account and its reset link. */
 interface Contesto {
   f: SpazioDiProva;
-  /** Access token of `email`, an account with a password and an open session. */
+  /** Access token of an account with a password and an open session. */
   sessione: string;
-  email: string;
-  /** An unspent reset link of `email`. */
+  /** An unspent reset link of that account. */
   reset: string;
 }
 
@@ -34,7 +33,7 @@ interface Caso {
 }
 
 /** `n` arrays one inside the other, as JSON text. */
-const annidato = (n: number, dentro = '') => `${'['.repeat(n)}${dentro}${']'.repeat(n)}`;
+const annidato = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
 const json = (payload: string) => ({ payload, headers: { 'content-type': 'application/json' } });
 const comeUtente = (c: Contesto) => ({ authorization: `Bearer ${c.sessione}` });
 
@@ -276,15 +275,14 @@ suEntrambi('hostile input through the server', (db) => {
       backend: { db: db(), impostazioni, segreto: SEGRETO },
       servireApp: false,
     });
-    const email = 'lia@esempio.it';
     const registrata = await app.inject({
       method: 'POST',
       url: '/auth/signup',
-      payload: { email, password: PASSWORD, data: { nome: 'Lia' } },
+      payload: { email: 'lia@esempio.it', password: PASSWORD, data: { nome: 'Lia' } },
     });
     const { access_token, user } = registrata.json();
     const reset = await creaCodice(db(), 'recupero', user.id, {}, new Date());
-    contesto = { f, sessione: access_token, email, reset };
+    contesto = { f, sessione: access_token, reset };
   });
   afterAll(async () => {
     await app.close();
