@@ -234,6 +234,8 @@ const TESTI_DEL_SERVER: readonly (readonly [testo: string, atteso: string])[] = 
   ['data must be an object', DATI_NON_VALIDI],
   ['data has too many keys', DATI_NON_VALIDI],
   ['data values must be short texts', DATI_NON_VALIDI],
+  ['data values cannot contain NUL characters', DATI_NON_VALIDI],
+  ['Password cannot contain NUL characters', 'La password contiene un carattere non ammesso.'],
   // server/src/auth/oidc.ts
   ['redirect_to is not an allowed address', RIPIEGO],
   ['code_challenge (S256) is required', RIPIEGO],
@@ -399,6 +401,8 @@ const TESTI_DEL_SERVER: readonly (readonly [testo: string, atteso: string])[] = 
   ['Object contains forbidden prototype property', RIPIEGO],
   ['Unsupported Media Type', RIPIEGO],
   ['Request body is too large', 'Troppi dati da inviare in una volta sola.'],
+  // server/src/backend.ts (the depth limit of bodies)
+  ['The body is nested too deeply (at most 64 levels)', DATI_NON_VALIDI],
   ['Request body size did not match Content-Length', RIPIEGO],
   ['Not Found', NON_TROVATO],
   // The client's own texts (app/src/archivio/clientBackendTrasporto.ts, clientBackendAccesso.ts)

@@ -49,8 +49,13 @@ export const ERRORI_DEL_SERVER: readonly (readonly [RegExp, string | null])[] = 
   ],
   [/violates exclusion constraint/i, 'Esiste già una voce con questi dati.'],
   [/^Dati non validi\.?$/i, DATI_NON_VALIDI],
-  [/^data (?:has too many keys|values must be short texts|must be an object)/i, DATI_NON_VALIDI],
+  [
+    /^data (?:has too many keys|values must be short texts|must be an object|values cannot contain NUL)/i,
+    DATI_NON_VALIDI,
+  ],
   [/Password should be at most/i, 'La password è troppo lunga.'],
+  [/Password cannot contain NUL/i, 'La password contiene un carattere non ammesso.'],
+  [/The body is nested too deeply/i, DATI_NON_VALIDI],
   // Accounts, files and the realtime feed.
   [
     /(?:Session|User) from JWT does not exist|invalid JWT|requires a Bearer token|Missing authorization/i,
