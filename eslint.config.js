@@ -2,6 +2,18 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+const GLOBALI_PIATTAFORMA = [
+  'localStorage',
+  'sessionStorage',
+  'location',
+  'history',
+  'navigator',
+  'performance',
+  'crypto',
+];
+const MESSAGGIO_PIATTAFORMA = 'Usa app/src/piattaforma/.';
+const vietato = (name) => ({ name, message: MESSAGGIO_PIATTAFORMA });
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-condivisa/**', 'dati/**', 'node_modules/**'] },
   js.configs.recommended,
@@ -20,6 +32,25 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['@capacitor/*'], message: 'Usa app/src/piattaforma/.' }] },
+      ],
+    },
+  },
+  {
+    // The browser's platform facilities are reached through app/src/piattaforma/ only; tests
+    // fake them where they are, at the edge.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/piattaforma/**', 'app/src/prova/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', ...GLOBALI_PIATTAFORMA.map(vietato)],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          GLOBALI_PIATTAFORMA.map((property) => ({
+            object,
+            property,
+            message: MESSAGGIO_PIATTAFORMA,
+          })),
+        ),
       ],
     },
   },

@@ -4,6 +4,7 @@ import { ICONA_APP } from './icona';
 import { SchermataAttesa } from './SchermataAttesa';
 import { CARATTERE_TESTO, COLORI, MISURE_TESTO, SCHERMO_CENTRATO } from './stile';
 import { PulsantePrimario } from './ui';
+import { inLinea, ricaricaApplicazione } from '../piattaforma/pagina';
 
 export const TESTO_NUOVA_VERSIONE = 'È disponibile una nuova versione di Vellora.';
 
@@ -30,7 +31,7 @@ function NuovaVersione() {
       <img src={ICONA_APP} alt="" style={{ width: 96, height: 'auto' }} />
       <p style={{ margin: 0, maxWidth: 360, fontWeight: 700 }}>{TESTO_NUOVA_VERSIONE}</p>
       <div style={{ width: '100%', maxWidth: 320 }}>
-        <PulsantePrimario onClick={() => location.reload()}>Aggiorna</PulsantePrimario>
+        <PulsantePrimario onClick={ricaricaApplicazione}>Aggiorna</PulsantePrimario>
       </div>
     </div>
   );
@@ -65,7 +66,7 @@ export function suRichiesta<P extends object>(carica: () => Promise<ComponentTyp
         (e: unknown) => {
           console.warn('Caricamento non riuscito', e);
           if (!attivo) return;
-          if (navigator.onLine === false) {
+          if (!inLinea()) {
             window.addEventListener('online', riprova, { once: true });
           } else if (++fallitiInLinea.current < 2) {
             timer = setTimeout(riprova, RIPROVA_MS);

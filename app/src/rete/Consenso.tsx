@@ -14,6 +14,7 @@ import { esci, registraConsenso, SU_INVITO, TITOLI_CONSENSO } from './account';
 import { stileColonna, stilePulsante } from './Accesso';
 import type { Profilo } from './tipi';
 import { DATA_DOCUMENTI, VERSIONE_DOCUMENTI } from './versioneDocumenti';
+import { ricaricaApplicazione } from '../piattaforma/pagina';
 
 export const MESSAGGI_CONSENSO = {
   caselle: 'Per proseguire occorre accettare le condizioni e prestare il consenso.',
@@ -82,7 +83,7 @@ export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
     } catch {
       // Reloading starts again from the sign-in state, whatever the backend said.
     }
-    location.reload();
+    ricaricaApplicazione();
   };
 
   const nome = profilo?.nome.trim();

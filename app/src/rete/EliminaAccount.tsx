@@ -10,6 +10,7 @@ import {
 import { testoErrore } from '../archivio/messaggioErrore';
 import { RigaErrore, stileCampo, type ErroreModulo } from '../cornice/ui';
 import { eliminaIlMioAccount } from './account';
+import { ricaricaApplicazione } from '../piattaforma/pagina';
 
 export const PAROLA_CONFERMA = 'ELIMINA';
 
@@ -40,7 +41,7 @@ export function EliminaAccount() {
     impostaInCorso(true);
     try {
       await eliminaIlMioAccount();
-      location.reload();
+      ricaricaApplicazione();
     } catch (e) {
       impostaErrore({ testo: testoErrore(e, 'Eliminazione non riuscita.') });
       impostaInCorso(false);

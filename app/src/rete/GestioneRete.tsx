@@ -26,6 +26,7 @@ import {
   type VoceRegistro,
 } from './spazi';
 import type { MembroSpazio, Profilo, RuoloSpazio } from './tipi';
+import { ricaricaApplicazione } from '../piattaforma/pagina';
 
 export type SchedaRete = NonNullable<PropsGestioneRete['schedaIniziale']>;
 
@@ -136,7 +137,7 @@ export function GestioneRete({
       return;
     }
     rimuoviDalDispositivo(chiaveUltimoSpazio(profilo.id));
-    location.reload();
+    ricaricaApplicazione();
   };
 
   return (

@@ -3,6 +3,7 @@ import { Icona } from '../cornice/Icona';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
 import { esci } from './account';
 import { pulisciDispositivoAllUscita } from './uscita';
+import { ricaricaApplicazione } from '../piattaforma/pagina';
 
 const stileVoce = {
   display: 'flex',
@@ -38,7 +39,7 @@ export async function esciDalMenu(): Promise<void> {
     // The phone is left all the same: the sign-in screen follows the reload.
   }
   pulisciDispositivoAllUscita();
-  location.reload();
+  ricaricaApplicazione();
 }
 
 /** The menu's last entry in shared mode: sign-out, after a confirmation. */

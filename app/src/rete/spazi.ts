@@ -10,6 +10,7 @@ import {
 import { datiDalBackend } from './connessione';
 import { dimenticaSpazio } from './ricordi';
 import type { MembroSpazio, RiepilogoSpazio, RuoloSpazio } from './tipi';
+import { byteCasuali } from '../piattaforma/pagina';
 
 export { CHIAVE_ULTIMO_SPAZIO, chiaveUltimoSpazio } from './ricordi';
 
@@ -128,7 +129,7 @@ export async function membriDelloSpazio(spazioId: string): Promise<MembroSpazio[
 }
 
 function idAssistito(): string {
-  const caso = crypto.getRandomValues(new Uint8Array(8));
+  const caso = byteCasuali(8);
   return `assistito-${Array.from(caso, (b) => (b % 36).toString(36)).join('')}`;
 }
 

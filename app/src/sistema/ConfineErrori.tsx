@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import { CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, SCHERMO_CENTRATO } from '../cornice/stile';
+import { ricaricaApplicazione } from '../piattaforma/pagina';
 
 interface Stato {
   errore: unknown;
@@ -64,7 +65,7 @@ export class ConfineErrori extends Component<{ children: ComponentChildren }, St
             background: COLORI.bianco,
             color: COLORI.petrolioScuro,
           }}
-          onClick={() => location.reload()}
+          onClick={ricaricaApplicazione}
         >
           Riapri l'applicazione
         </button>
