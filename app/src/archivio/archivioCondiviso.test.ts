@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ascolta, type DettagliEventi, type NomeEvento } from '../cornice/eventi';
+import { ascolta, type DettagliEventi, type NomeEvento } from '../cornice/base/eventi';
 import { preferenzeInMemoria } from '../piattaforma/preferenze';
 import {
   creaArchivioCondiviso,

@@ -1,7 +1,7 @@
 // The storage interface in shared mode: shared keys in the active care space (see
 // spazioAttivo.ts), personal keys in the user's preferences, and a device copy of everything for
 // when the backend cannot be reached.
-import { emetti } from '../cornice/eventi';
+import { emetti } from '../cornice/base/eventi';
 import { archivioLocale, type ArchivioLocale } from './archivioLocale';
 import {
   chiaveInAmbito,

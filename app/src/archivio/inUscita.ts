@@ -1,6 +1,6 @@
 // How many changes wait on this device to be sent: kept here, apart from the shared archive, so
 // that the header can show it in either build without carrying the archive's code.
-import { ascolta, emetti } from '../cornice/eventi';
+import { ascolta, emetti } from '../cornice/base/eventi';
 
 let numero = 0;
 

@@ -1,4 +1,4 @@
-import { emetti } from '../cornice/eventi';
+import { emetti } from '../cornice/base/eventi';
 import { archivioLocale, type ArchivioLocale, type Valore } from './archivioLocale';
 import { chiaveInAmbito } from './chiavi';
 

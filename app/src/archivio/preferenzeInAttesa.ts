@@ -2,7 +2,7 @@
 // backend cannot be reached: the last value of each key waits on the device, is read in place of
 // the backend's, and is sent by itself on the next occasion. They belong to the user alone, so
 // the last value simply wins: there is nothing to merge.
-import { emetti } from '../cornice/eventi';
+import { emetti } from '../cornice/base/eventi';
 import type { ArchivioLocale } from './archivioLocale';
 import { riprovabile } from './invio';
 import type { BackendSpazio } from './sincronizzazione';

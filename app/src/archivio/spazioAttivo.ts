@@ -2,7 +2,7 @@
 // sent, and the work that reads and sends them. What the screen sees is always the known state
 // with the waiting changes on top; a change first becomes a waiting change on the device, then
 // is sent, and what cannot be sent now leaves by itself on the next occasion.
-import { emetti } from '../cornice/eventi';
+import { emetti } from '../cornice/base/eventi';
 import type { ArchivioLocale } from './archivioLocale';
 import { ambitoSpazio, chiaveInAmbito, CHIAVI_SPAZIO } from './chiavi';
 import { noteDaRighe, prendiCopia, testoCopia, type Conosciuto } from './copieSpazio';

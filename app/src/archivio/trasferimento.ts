@@ -1,7 +1,7 @@
 // Data kept on the phone outside any space (before a space existed, or signed out) moves into a
 // space that holds nothing for its key: never over what the space holds, and removed from the
 // device only once the space holds it.
-import { emetti } from '../cornice/eventi';
+import { emetti } from '../cornice/base/eventi';
 import type { ArchivioLocale } from './archivioLocale';
 import { chiaveInAmbito, CHIAVI_SPAZIO } from './chiavi';
 import { elencoDi, vuoto } from './sincronizzazione';

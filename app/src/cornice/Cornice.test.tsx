@@ -4,7 +4,7 @@ import { creaArchivioLocale } from '../archivio/archivioLocale';
 import { installaInterfaccia, interfacciaLocale } from '../archivio/interfaccia';
 import { preferenzeInMemoria } from '../piattaforma/preferenze';
 import { Cornice } from './Cornice';
-import { emetti } from './eventi';
+import { emetti } from './base/eventi';
 import { MANCA_CONSENSO, MANCA_NOME } from './PrimoAccesso';
 
 let store: ReturnType<typeof preferenzeInMemoria>;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { NoteLegaliSuRichiesta } from '../sistema/NoteLegaliSuRichiesta';
 import { ascoltaTastoIndietro } from '../piattaforma/tastoIndietro';
 import { BarraSchede } from './BarraSchede';
-import { ascolta } from './eventi';
+import { ascolta } from './base/eventi';
 import { Intestazione } from './Intestazione';
 import { CHIAVI_MODULI } from './moduli';
 import {
@@ -20,9 +20,8 @@ import { CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
 import type { PropsCornice } from './tipiCornice';
 import { useCornice } from './useCornice';
 import { VistaSemplificata } from './VistaSemplificata';
-import type { Membro } from './operazioni';
-import { emetti } from './eventi';
-import { segnaMomento } from '../piattaforma/pagina';
+import type { Membro } from './base/utenti';
+import { emetti } from './base/eventi';
 
 const colonna = {
   maxWidth: 480,
@@ -37,7 +36,9 @@ const colonna = {
 } as const;
 
 function segnaPrimaSchermata() {
-  segnaMomento('vellora:prima-schermata');
+  if (performance.getEntriesByName('vellora:prima-schermata').length === 0) {
+    performance.mark('vellora:prima-schermata');
+  }
 }
 
 /** The application proper: header, current screen, tab bar, and the data of every module. */

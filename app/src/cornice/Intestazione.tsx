@@ -3,7 +3,7 @@ import { alCambioInUscita, numeroInUscita, testoInUscita } from '../archivio/inU
 import { LINGUE, traduzioneDisponibile } from '../lingua/lingue';
 import { Icona } from './Icona';
 import { Marchio } from './Marchio';
-import { iniziali } from './operazioni';
+import { iniziali } from './base/nomi';
 import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
 import type { SpazioAttivo } from './tipiCornice';
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { Menu } from './Menu';
-import { MODULI_HOME_PREDEFINITI, type Ruolo } from './moduli';
+import { MODULI_HOME_PREDEFINITI } from './moduli';
+import { type Ruolo } from './base/utenti';
 
 const modo = vi.hoisted(() => ({ remoto: false }));
 vi.mock('../configurazione', async (originale) => {

@@ -2,7 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { CONFIGURAZIONE, backendConfigurato } from '../configurazione';
 import { Icona } from './Icona';
 import { gruppiDelMenu, nonNelMenu } from './menu';
-import { COLORI_MODULI, modulo, type UtenteLocale } from './moduli';
+import { COLORI_MODULI, modulo } from './moduli';
+import { type UtenteLocale } from './base/utenti';
 import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
 
 interface Props {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { Personalizza } from './Personalizza';
-import { MODULI_HOME_PREDEFINITI, type Ruolo } from './moduli';
+import { MODULI_HOME_PREDEFINITI } from './moduli';
+import { type Ruolo } from './base/utenti';
 
 function mostra(ruolo: Ruolo, dove: 'home' | 'menu', lista: string[]) {
   const onSalva = vi.fn();

@@ -8,7 +8,8 @@ import {
   sposta,
   type Dove,
 } from './menu';
-import { COLORI_MODULI, modulo, type Modulo, type UtenteLocale } from './moduli';
+import { COLORI_MODULI, modulo, type Modulo } from './moduli';
+import { type UtenteLocale } from './base/utenti';
 import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
 
 interface Props {

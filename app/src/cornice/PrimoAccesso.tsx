@@ -3,7 +3,7 @@ import { VERSIONE_DOCUMENTI } from '../rete/versioneDocumenti';
 import { NoteLegaliSuRichiesta } from '../sistema/NoteLegaliSuRichiesta';
 import type { ConsensoLocale } from './caricaDati';
 import { Marchio } from './Marchio';
-import { RUOLI_LOCALI, type Ruolo, type UtenteLocale } from './moduli';
+import { RUOLI_LOCALI, type Ruolo, type UtenteLocale } from './base/utenti';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
 import {
   Casella,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { emetti } from './eventi';
+import { emetti } from './base/eventi';
 import {
   RadiceSessione,
   TESTO_DATI_TRASFERITI,
@@ -113,7 +113,7 @@ describe('session root in shared mode', () => {
       }),
     }));
     const m = await import('./RadiceSessione');
-    const e = await import('./eventi');
+    const e = await import('./base/eventi');
     const { rerender } = render(<m.RadiceSessione />);
     ridisegna = () => rerender(<m.RadiceSessione />);
     return e.emetti;

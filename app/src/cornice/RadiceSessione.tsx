@@ -8,7 +8,7 @@ import type {
   PropsGestioneRete,
   PropsSceltaSpazio,
 } from '../rete/caricamento';
-import { ascolta } from './eventi';
+import { ascolta } from './base/eventi';
 import { Avviso } from './Avviso';
 import { caricaCornice } from './caricamento';
 import { SchermataAttesa } from './SchermataAttesa';

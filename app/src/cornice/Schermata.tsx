@@ -22,7 +22,7 @@ import { Personalizza } from './Personalizza';
 import { AvvisoSoloCondiviso, categoriaMancante, SezioneBloccata } from './SezioneBloccata';
 import type { ContestoCondiviso } from './tipiCornice';
 import { stileScheda, stileTitolo } from './ui';
-import type { Membro } from './operazioni';
+import type { Membro } from './base/utenti';
 import type { OperazioniCornice } from './useCornice';
 
 interface Props {

@@ -1,5 +1,5 @@
 import { occorreIlGiorno, type ConRipetizione } from '../cura/ricorrenza';
-import { dataGiorno, dataLocale } from './date';
+import { dataGiorno, dataLocale } from './base/date';
 import { CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI } from './stile';
 
 interface Props {

@@ -1,21 +1,17 @@
 import { CHIAVI_CONDIVISE } from '../archivio/chiavi';
 import { linguaSalvata } from '../lingua/lingue';
 import { unisciAspetto, type Aspetto } from '../sistema/aspetto';
-import { CHIAVI_MODULI, unisciModuli, type UtenteLocale } from './moduli';
+import { CHIAVI_MODULI, unisciModuli } from './moduli';
+import { type UtenteLocale } from './base/utenti';
 import {
   leggiCondiviso,
   leggiPersonale,
   scriviCondiviso,
   scriviPersonale,
 } from './letturaScrittura';
-import {
-  assistitoAttivoDa,
-  conId,
-  migraPersona,
-  nuovoId,
-  type Membro,
-  type Record_,
-} from './operazioni';
+import { assistitoAttivoDa, conId, migraPersona, type Record_ } from './operazioni';
+import { nuovoId } from './base/id';
+import { type Membro } from './base/utenti';
 
 export interface ConsensoLocale {
   versione: string;

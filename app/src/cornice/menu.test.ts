@@ -9,7 +9,8 @@ import {
   spegni,
   sposta,
 } from './menu';
-import { CHIAVI_MODULI, MODULI_HOME_PREDEFINITI, type Ruolo } from './moduli';
+import { CHIAVI_MODULI, MODULI_HOME_PREDEFINITI } from './moduli';
+import { type Ruolo } from './base/utenti';
 
 const predefiniti = [...MODULI_HOME_PREDEFINITI];
 

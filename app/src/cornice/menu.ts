@@ -1,4 +1,5 @@
-import { MODULI, modulo, type Modulo, type Ruolo } from './moduli';
+import { MODULI, modulo, type Modulo } from './moduli';
+import { type Ruolo } from './base/utenti';
 
 export interface GruppoMenu {
   titolo: string;

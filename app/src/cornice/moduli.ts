@@ -1,7 +1,5 @@
 import type { NomeIcona } from './Icona';
-
-/** Roles the main frame works with; `anziano` is the local "Io stesso/a" or the space role `assistito`. */
-export type Ruolo = 'familiare' | 'badante' | 'professionista' | 'anziano';
+import type { Ruolo } from './base/utenti';
 
 export interface Modulo {
   chiave: string;
@@ -135,12 +133,6 @@ export const MODULI_HOME_PREDEFINITI: readonly string[] = [
   'liste',
 ];
 
-export const RUOLI_LOCALI: readonly { ruolo: Ruolo; etichetta: string; icona: string }[] = [
-  { ruolo: 'familiare', etichetta: 'Familiare', icona: '👥' },
-  { ruolo: 'badante', etichetta: 'Badante', icona: '🤝' },
-  { ruolo: 'anziano', etichetta: 'Io stesso/a', icona: '🧓' },
-];
-
 /**
  * Merges a stored home or menu list with the registry: modules added since the last
  * load (absent from `noti`) are appended, modules the user removed stay removed.
@@ -154,11 +146,4 @@ export function unisciModuli(salvati: unknown, noti: unknown): string[] {
     Array.isArray(noti) && noti.length > 0 ? (noti as unknown[]) : (tenuti as unknown[]);
   const aggiunti = CHIAVI_MODULI.filter((k) => !riferimento.includes(k) && !tenuti.includes(k));
   return [...tenuti, ...aggiunti];
-}
-
-/** The local user record (personal key `lumetra:utente`). */
-export interface UtenteLocale {
-  nome: string;
-  ruolo: Ruolo;
-  telefono: string;
 }

@@ -2,21 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   contaRiferimenti,
   eliminaPersona,
-  iniziali,
   migraPersona,
   salvaMembro,
   type ListeConNomi,
 } from './operazioni';
-
-describe('iniziali', () => {
-  it.each([
-    ['anna', 'A'],
-    ['anna maria rossi', 'AM'],
-    ['  Luca   Bianchi ', 'LB'],
-    ['', '?'],
-    ['   ', '?'],
-  ])('%j → %s', (nome, atteso) => expect(iniziali(nome)).toBe(atteso));
-});
 
 const liste = (): ListeConNomi => ({
   turni: [{ responsabile: 'Anna', creatoDa: 'Anna' }, { responsabile: 'Bruno' }],

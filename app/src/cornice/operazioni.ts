@@ -1,35 +1,10 @@
 // Pure operations of the main frame over its lists. The frame sets the results in memory
 // first and then saves them, so a screen shows the change whatever the save's outcome.
 
-import type { Ruolo, UtenteLocale } from './moduli';
+import { nuovoId } from './base/id';
+import type { Membro, Ruolo, UtenteLocale } from './base/utenti';
 
 export type Record_ = Record<string, unknown>;
-
-export interface Membro {
-  nome: string;
-  ruolo?: string;
-  telefono?: string;
-  [campo: string]: unknown;
-}
-
-const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
-
-/** 8 random base-36 characters, the id of records in the main lists. */
-export function nuovoId(casuale: () => number = Math.random): string {
-  let id = '';
-  for (let i = 0; i < 8; i++) id += BASE36[Math.floor(casuale() * 36)];
-  return id;
-}
-
-/** The initials of a name: the first letter of each of its first two words; "?" when empty. */
-export function iniziali(nome: string): string {
-  const parole = nome.trim().split(/\s+/).filter(Boolean).slice(0, 2);
-  return parole.length ? parole.map((p) => p.charAt(0).toUpperCase()).join('') : '?';
-}
-
-export function primaParola(nome: string): string {
-  return nome.trim().split(/\s+/)[0] ?? '';
-}
 
 /** An old single-person record becomes the first entry of the persons list. */
 export function migraPersona(persona: unknown, id: string): Record_ | undefined {

@@ -1,5 +1,5 @@
 import type { Profilo, RiepilogoSpazio } from '../rete/tipi';
-import type { UtenteLocale } from './moduli';
+import type { UtenteLocale } from './base/utenti';
 
 export type SpazioAttivo = RiepilogoSpazio;
 export type ProfiloUtente = Profilo;

@@ -3,12 +3,12 @@ import { impostaLinguaInterfaccia } from '../lingua/lingue';
 import { applicaAspetto, type Aspetto } from '../sistema/aspetto';
 import { impostaRegistrazioneUso } from '../sistema/telemetria';
 import { caricaDati, scritturaAutomaticaConsentita, type DatiCornice } from './caricaDati';
-import { ascolta } from './eventi';
-import { CHIAVI_MODULI, type UtenteLocale } from './moduli';
+import { ascolta } from './base/eventi';
+import { CHIAVI_MODULI } from './moduli';
+import type { Membro, UtenteLocale } from './base/utenti';
 import { scriviCondiviso, scriviPersonale } from './letturaScrittura';
 import * as op from './operazioni';
 import type { ContestoCondiviso } from './tipiCornice';
-import { ricaricaApplicazione } from '../piattaforma/pagina';
 
 function applicaPreferenze(a: Aspetto) {
   applicaAspetto(a);
@@ -90,8 +90,8 @@ export function useCornice(
   );
 
   const aggiungiMembroPerNome = useCallback(
-    async (membro: op.Membro) => {
-      const membri = op.aggiungiMembro(condiviso<op.Membro[]>('lumetra:membri') ?? [], membro);
+    async (membro: Membro) => {
+      const membri = op.aggiungiMembro(condiviso<Membro[]>('lumetra:membri') ?? [], membro);
       await salvaCondiviso('lumetra:membri', membri);
     },
     [condiviso, salvaCondiviso],
@@ -169,7 +169,7 @@ export function useCornice(
       const d = datiRef.current;
       if (!d) return undefined;
       const esito = op.salvaMembro(
-        condiviso<op.Membro[]>('lumetra:membri'),
+        condiviso<Membro[]>('lumetra:membri'),
         operazioni.listeConNomi(),
         d.utente,
         vecchioNome,
@@ -193,7 +193,7 @@ export function useCornice(
     },
 
     async eliminaMembro(nome: string) {
-      const membri = condiviso<op.Membro[]>('lumetra:membri').filter((m) => m.nome !== nome);
+      const membri = condiviso<Membro[]>('lumetra:membri').filter((m) => m.nome !== nome);
       await salvaCondiviso('lumetra:membri', membri);
     },
 
@@ -205,7 +205,7 @@ export function useCornice(
       applicaPreferenze(aspetto);
       await scriviPersonale('lumetra:aspetto', aspetto);
       // Removing the interface language needs a fresh page: translated texts cannot be restored in place.
-      if (prima?.linguaInterfaccia && !aspetto.linguaInterfaccia) ricaricaApplicazione();
+      if (prima?.linguaInterfaccia && !aspetto.linguaInterfaccia) location.reload();
     },
   };
 

@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
-import { dataLocale, dataLunga, GIORNI_LUNEDI, giornoDellaSettimana } from '../cornice/date';
+import { dataLocale, dataLunga, GIORNI_LUNEDI, giornoDellaSettimana } from '../cornice/base/date';
 import { COLORI, MISURE_TESTO } from '../cornice/stile';
 import {
   PulsantePrimario,

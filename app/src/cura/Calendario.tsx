@@ -1,7 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useMemo, useState } from 'preact/hooks';
-import { dataLocale, giornoDellaSettimana, titoloGiorno } from '../cornice/date';
-import { nuovoId } from '../cornice/operazioni';
+import { dataLocale, giornoDellaSettimana, titoloGiorno } from '../cornice/base/date';
+import { nuovoId } from '../cornice/base/id';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
 import { stileScheda, type ErroreModulo } from '../cornice/ui';
 import { categoriaAttivita, MESSAGGI_ATTIVITA, type Attivita } from './attivita';

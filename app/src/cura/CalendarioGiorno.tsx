@@ -1,7 +1,7 @@
 // The selected day's detail (appointment form and items) and the whole-calendar export.
 import type { ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { dataBreve } from '../cornice/date';
+import { dataBreve } from '../cornice/base/date';
 import { testoErrore } from '../archivio/messaggioErrore';
 import { Icona } from '../cornice/Icona';
 import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/stile';

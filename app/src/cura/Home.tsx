@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
-import { dataGiorno, maiuscolaIniziale } from '../cornice/date';
+import { dataGiorno, maiuscolaIniziale } from '../cornice/base/date';
 import { Icona } from '../cornice/Icona';
-import type { UtenteLocale } from '../cornice/moduli';
-import { primaParola } from '../cornice/operazioni';
+import type { UtenteLocale } from '../cornice/base/utenti';
+import { primaParola } from '../cornice/base/nomi';
 import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI } from '../cornice/stile';
 import { PulsantePrimario, stileScheda, stileTitolo } from '../cornice/ui';
 

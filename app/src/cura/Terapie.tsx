@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { dataLocale } from '../cornice/date';
+import { dataLocale } from '../cornice/base/date';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
 import {
   PulsantePrimario,

@@ -1,8 +1,8 @@
 // Activities: planned pieces of care work on one day or on the days of a rule. They carry no
 // per-day state and are never edited, only added and deleted.
 
-import { dataLocale } from '../cornice/date';
-import { nuovoId } from '../cornice/operazioni';
+import { dataLocale } from '../cornice/base/date';
+import { nuovoId } from '../cornice/base/id';
 import {
   occorreIlGiorno,
   ricorrenzaDiDefault,

@@ -8,7 +8,7 @@ import {
   giornoDellaSettimana,
   MESI,
   titoloGiorno,
-} from '../cornice/date';
+} from '../cornice/base/date';
 import type { NomeIcona } from '../cornice/Icona';
 import { nomeCompleto } from '../salute/persone';
 import type { Attivita } from './attivita';

@@ -1,4 +1,4 @@
-import { dataGiorno } from '../cornice/date';
+import { dataGiorno } from '../cornice/base/date';
 import type { NomeIcona } from '../cornice/Icona';
 import { COLORI } from '../cornice/stile';
 

@@ -1,6 +1,6 @@
 // iCalendar files of the appointments, and the event page of a web calendar filled with one.
 
-import { daDataLocale } from '../cornice/date';
+import { daDataLocale } from '../cornice/base/date';
 import { CONFIGURAZIONE } from '../configurazione';
 import { consegnaTesto, type RisultatoConsegna } from '../documenti/consegna';
 import { categoriaAttivita } from './attivita';

@@ -1,6 +1,6 @@
 // The shared to-do and shopping lists: both live in one array, each entry naming its list.
 
-import { dataLocale } from '../cornice/date';
+import { dataLocale } from '../cornice/base/date';
 import { prossimaOccorrenza, type Ripetizione } from './ricorrenza';
 
 export interface VoceLista {

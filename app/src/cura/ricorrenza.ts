@@ -1,4 +1,4 @@
-import { aggiungiGiorni, daDataLocale, dataBreve, dataLocale } from '../cornice/date';
+import { aggiungiGiorni, daDataLocale, dataBreve, dataLocale } from '../cornice/base/date';
 
 /** Weekday labels, Monday first: index 0 is Monday, 6 is Sunday. */
 export const GIORNI_SETTIMANA = ['Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab', 'Dom'] as const;

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatiCornice } from '../cornice/caricaDati';
-import type { UtenteLocale } from '../cornice/moduli';
+import type { UtenteLocale } from '../cornice/base/utenti';
 import { Home, type SchedaHome } from './Home';
 import type { VoceLista } from './liste';
 import type { Ripetizione } from './ricorrenza';

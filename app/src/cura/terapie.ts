@@ -1,8 +1,8 @@
 // Therapies and their daily administrations. Only "data" and "saltata" are ever stored, one
 // record per day; waiting and late are worked out from the clock.
 
-import { dataLocale, dataLunga } from '../cornice/date';
-import { nuovoId } from '../cornice/operazioni';
+import { dataLocale, dataLunga } from '../cornice/base/date';
+import { nuovoId } from '../cornice/base/id';
 import { nomeFileSicuro } from '../documenti/nomeFile';
 import { nomeCompleto } from '../salute/persone';
 import {

@@ -1,8 +1,9 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { describe, expect, it, vi } from 'vitest';
-import type { UtenteLocale } from '../cornice/moduli';
-import { salvaMembro, type Membro } from '../cornice/operazioni';
+import type { UtenteLocale } from '../cornice/base/utenti';
+import { salvaMembro } from '../cornice/operazioni';
+import { type Membro } from '../cornice/base/utenti';
 import { Famiglia } from './Famiglia';
 
 const ANNA: UtenteLocale = { nome: 'Anna', ruolo: 'familiare', telefono: '' };

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { RUOLI_LOCALI, type UtenteLocale } from '../cornice/moduli';
-import type { Membro } from '../cornice/operazioni';
+import { RUOLI_LOCALI, type UtenteLocale } from '../cornice/base/utenti';
+import type { Membro } from '../cornice/base/utenti';
 import { COLORI, MISURE_TESTO } from '../cornice/stile';
 import {
   PulsantePrimario,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EsitoCaricamento } from '../archivio/archivioCondiviso';
-import { emetti } from '../cornice/eventi';
+import { emetti } from '../cornice/base/eventi';
 import { MettiAlSicuro } from './MettiAlSicuro';
 
 const archivio = vi.hoisted(() => ({

@@ -5,7 +5,7 @@ import {
   type EsitoCaricamento,
 } from '../archivio/archivioCondiviso';
 import { nomiDati } from '../archivio/sincronizzazione';
-import { ascolta } from '../cornice/eventi';
+import { ascolta } from '../cornice/base/eventi';
 import { Icona } from '../cornice/Icona';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
 

@@ -2,7 +2,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { testoErrore } from '../archivio/messaggioErrore';
-import { dataBreve, giornoDiIstante } from '../cornice/date';
+import { dataBreve, giornoDiIstante } from '../cornice/base/date';
 import { Marchio } from '../cornice/Marchio';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
 import {
@@ -20,7 +20,6 @@ import { NuovoSpazio, type RuoloCreazione } from './NuovoSpazio';
 import { ETICHETTE_RUOLO } from './ruoli';
 import { accettaInvito, assicuraSchedaAssistito, creaSpazio, mieiSpazi } from './spazi';
 import type { Profilo, RiepilogoSpazio } from './tipi';
-import { ricaricaApplicazione } from '../piattaforma/pagina';
 
 export const NESSUNO_SPAZIO =
   'Non fai ancora parte di nessuno spazio. Hai un invito? Inserisci il codice. Altrimenti crea lo spazio della persona di cui ti prendi cura.';
@@ -191,7 +190,7 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
     } catch (e) {
       console.warn('Uscita non riuscita', e);
     }
-    ricaricaApplicazione();
+    window.location.reload();
   };
 
   const vuoto = spazi.length === 0;

@@ -1,4 +1,4 @@
-import { dataLunga, giornoDiIstante } from '../cornice/date';
+import { dataLunga, giornoDiIstante } from '../cornice/base/date';
 import {
   ALTEZZA_TOCCO,
   CARATTERE_MARCHIO,

@@ -10,7 +10,7 @@ import {
   type Risposta,
 } from '../archivio/clientBackend.finto';
 import { CHIAVE_SESSIONE } from '../archivio/clientBackendAccesso';
-import { ascolta } from '../cornice/eventi';
+import { ascolta } from '../cornice/base/eventi';
 import { depositoSessioneInMemoria } from '../piattaforma/sessione';
 import { usaClientPerProva } from './account';
 import { creaFlusso, unaAllaVolta, type DipendenzeFlusso } from './flussoSessione';

@@ -3,7 +3,7 @@
 // network returns; and the entry into and exit from a care space.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { impostaContesto } from '../archivio/archivioCondiviso';
-import { emetti } from '../cornice/eventi';
+import { emetti } from '../cornice/base/eventi';
 import { avviaPush } from '../cura/push';
 import { alCollegamentoAperto } from '../piattaforma/collegamenti';
 import {

@@ -1,6 +1,6 @@
 // The person cared for: the record, its name, the form's checks and the exemption titles.
 
-import { dataLunga as formaLunga } from '../cornice/date';
+import { dataLunga as formaLunga } from '../cornice/base/date';
 import { validaCodiceFiscale } from './codiceFiscale';
 
 export type Persona = {
