@@ -22,6 +22,7 @@ import { useCornice } from './useCornice';
 import { VistaSemplificata } from './VistaSemplificata';
 import type { Membro } from './base/utenti';
 import { emetti } from './base/eventi';
+import { segnaMomento } from '../piattaforma/pagina';
 
 const colonna = {
   maxWidth: 480,
@@ -36,9 +37,7 @@ const colonna = {
 } as const;
 
 function segnaPrimaSchermata() {
-  if (performance.getEntriesByName('vellora:prima-schermata').length === 0) {
-    performance.mark('vellora:prima-schermata');
-  }
+  segnaMomento('vellora:prima-schermata');
 }
 
 /** The application proper: header, current screen, tab bar, and the data of every module. */

@@ -9,6 +9,7 @@ import type { Membro, UtenteLocale } from './base/utenti';
 import { scriviCondiviso, scriviPersonale } from './letturaScrittura';
 import * as op from './operazioni';
 import type { ContestoCondiviso } from './tipiCornice';
+import { ricaricaApplicazione } from '../piattaforma/pagina';
 
 function applicaPreferenze(a: Aspetto) {
   applicaAspetto(a);
@@ -205,7 +206,7 @@ export function useCornice(
       applicaPreferenze(aspetto);
       await scriviPersonale('lumetra:aspetto', aspetto);
       // Removing the interface language needs a fresh page: translated texts cannot be restored in place.
-      if (prima?.linguaInterfaccia && !aspetto.linguaInterfaccia) location.reload();
+      if (prima?.linguaInterfaccia && !aspetto.linguaInterfaccia) ricaricaApplicazione();
     },
   };
 

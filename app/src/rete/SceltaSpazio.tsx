@@ -20,6 +20,7 @@ import { NuovoSpazio, type RuoloCreazione } from './NuovoSpazio';
 import { ETICHETTE_RUOLO } from './ruoli';
 import { accettaInvito, assicuraSchedaAssistito, creaSpazio, mieiSpazi } from './spazi';
 import type { Profilo, RiepilogoSpazio } from './tipi';
+import { ricaricaApplicazione } from '../piattaforma/pagina';
 
 export const NESSUNO_SPAZIO =
   'Non fai ancora parte di nessuno spazio. Hai un invito? Inserisci il codice. Altrimenti crea lo spazio della persona di cui ti prendi cura.';
@@ -190,7 +191,7 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
     } catch (e) {
       console.warn('Uscita non riuscita', e);
     }
-    window.location.reload();
+    ricaricaApplicazione();
   };
 
   const vuoto = spazi.length === 0;
