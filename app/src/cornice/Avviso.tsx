@@ -1,4 +1,4 @@
-import { CARATTERE_TESTO, COLORI } from './stile';
+import { CARATTERE_TESTO, COLORI } from './base/stile';
 
 interface Props {
   testo: string;

@@ -1,5 +1,5 @@
-import { Icona, type NomeIcona } from './Icona';
-import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI } from './stile';
+import { Icona, type NomeIcona } from './base/Icona';
+import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI } from './base/stile';
 
 const SCHEDE: { chiave: string; etichetta: string; icona: NomeIcona }[] = [
   { chiave: 'home', etichetta: 'Home', icona: 'casa' },

@@ -14,9 +14,9 @@ import {
   type Tocco,
 } from './navigazione';
 import { PrimoAccesso } from './PrimoAccesso';
-import { SchermataAttesa } from './SchermataAttesa';
+import { SchermataAttesa } from './base/SchermataAttesa';
 import { Schermata } from './Schermata';
-import { CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
+import { CARATTERE_TESTO, COLORI, MISURE_TESTO } from './base/stile';
 import type { PropsCornice } from './tipiCornice';
 import { useCornice } from './useCornice';
 import { VistaSemplificata } from './VistaSemplificata';

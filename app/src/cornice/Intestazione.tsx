@@ -1,10 +1,16 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { alCambioInUscita, numeroInUscita, testoInUscita } from '../archivio/inUscita';
 import { LINGUE, traduzioneDisponibile } from '../lingua/lingue';
-import { Icona } from './Icona';
-import { Marchio } from './Marchio';
+import { Icona } from './base/Icona';
+import { Marchio } from './base/Marchio';
 import { iniziali } from './base/nomi';
-import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
+import {
+  ALTEZZA_TOCCO,
+  CARATTERE_MARCHIO,
+  CARATTERE_TESTO,
+  COLORI,
+  MISURE_TESTO,
+} from './base/stile';
 import type { SpazioAttivo } from './tipiCornice';
 
 interface Props {

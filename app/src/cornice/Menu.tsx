@@ -1,10 +1,16 @@
 import type { ComponentChildren } from 'preact';
 import { CONFIGURAZIONE, backendConfigurato } from '../configurazione';
-import { Icona } from './Icona';
+import { Icona } from './base/Icona';
 import { gruppiDelMenu, nonNelMenu } from './menu';
 import { COLORI_MODULI, modulo } from './moduli';
 import { type UtenteLocale } from './base/utenti';
-import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
+import {
+  ALTEZZA_TOCCO,
+  CARATTERE_MARCHIO,
+  CARATTERE_TESTO,
+  COLORI,
+  MISURE_TESTO,
+} from './base/stile';
 
 interface Props {
   utente: UtenteLocale;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { Icona } from './Icona';
+import { Icona } from './base/Icona';
 import {
   accendi,
   mostratiInPersonalizzazione,
@@ -10,7 +10,13 @@ import {
 } from './menu';
 import { COLORI_MODULI, modulo, type Modulo } from './moduli';
 import { type UtenteLocale } from './base/utenti';
-import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
+import {
+  ALTEZZA_TOCCO,
+  CARATTERE_MARCHIO,
+  CARATTERE_TESTO,
+  COLORI,
+  MISURE_TESTO,
+} from './base/stile';
 
 interface Props {
   utente: UtenteLocale;

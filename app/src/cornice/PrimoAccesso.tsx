@@ -2,9 +2,9 @@ import { useState } from 'preact/hooks';
 import { VERSIONE_DOCUMENTI } from '../rete/versioneDocumenti';
 import { NoteLegaliSuRichiesta } from '../sistema/NoteLegaliSuRichiesta';
 import type { ConsensoLocale } from './caricaDati';
-import { Marchio } from './Marchio';
+import { Marchio } from './base/Marchio';
 import { RUOLI_LOCALI, type Ruolo, type UtenteLocale } from './base/utenti';
-import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
+import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './base/stile';
 import {
   Casella,
   PulsantePrimario,
@@ -13,7 +13,7 @@ import {
   stileCampo,
   stileScheda,
   type ErroreModulo,
-} from './ui';
+} from './base/ui';
 
 export const TESTO_CONDIZIONI =
   "Dichiaro di aver letto le condizioni di utilizzo e l'informativa privacy.";

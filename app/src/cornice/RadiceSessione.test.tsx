@@ -8,7 +8,7 @@ import {
   TESTO_SENZA_CONNESSIONE,
   type StatoSessione,
 } from './RadiceSessione';
-import { SchermataAttesa } from './SchermataAttesa';
+import { SchermataAttesa } from './base/SchermataAttesa';
 
 // The main frame's unit is not needed here: the root shows the waiting screen meanwhile.
 vi.mock('./caricamento', () => ({ caricaCornice: () => new Promise(() => {}) }));

@@ -11,9 +11,9 @@ import type {
 import { ascolta } from './base/eventi';
 import { Avviso } from './Avviso';
 import { caricaCornice } from './caricamento';
-import { SchermataAttesa } from './SchermataAttesa';
-import { suRichiesta } from './suRichiesta';
-import { COLORI } from './stile';
+import { SchermataAttesa } from './base/SchermataAttesa';
+import { suRichiesta } from './base/suRichiesta';
+import { COLORI } from './base/stile';
 import type { ContestoCondiviso, PropsCornice } from './tipiCornice';
 
 export type StatoSessione = 'verifica' | 'ingresso' | 'consenso' | 'spazi' | 'pronta' | 'note';

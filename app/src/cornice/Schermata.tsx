@@ -21,7 +21,7 @@ import { modulo } from './moduli';
 import { Personalizza } from './Personalizza';
 import { AvvisoSoloCondiviso, categoriaMancante, SezioneBloccata } from './SezioneBloccata';
 import type { ContestoCondiviso } from './tipiCornice';
-import { stileScheda, stileTitolo } from './ui';
+import { stileScheda, stileTitolo } from './base/ui';
 import type { Membro } from './base/utenti';
 import type { OperazioniCornice } from './useCornice';
 

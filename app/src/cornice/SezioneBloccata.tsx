@@ -1,5 +1,5 @@
-import { COLORI } from './stile';
-import { PulsantePrimario, stileScheda, stileTitolo } from './ui';
+import { COLORI } from './base/stile';
+import { PulsantePrimario, stileScheda, stileTitolo } from './base/ui';
 
 /** Names of the access categories a professional may be granted. */
 export const NOMI_CATEGORIE: Readonly<Record<string, string>> = {

@@ -1,6 +1,6 @@
 import { occorreIlGiorno, type ConRipetizione } from '../cura/ricorrenza';
 import { dataGiorno, dataLocale } from './base/date';
-import { CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI } from './stile';
+import { CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI } from './base/stile';
 
 interface Props {
   turni: unknown[];

@@ -1,4 +1,4 @@
-import type { NomeIcona } from './Icona';
+import type { NomeIcona } from './base/Icona';
 import type { Ruolo } from './base/utenti';
 
 export interface Modulo {

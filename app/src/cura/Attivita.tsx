@@ -1,7 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
 import { dataLocale, dataLunga, GIORNI_LUNEDI, giornoDellaSettimana } from '../cornice/base/date';
-import { COLORI, MISURE_TESTO } from '../cornice/stile';
+import { COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
   PulsanteTesto,
@@ -11,7 +11,7 @@ import {
   stileTitolo,
   Asterisco,
   type ErroreModulo,
-} from '../cornice/ui';
+} from '../cornice/base/ui';
 import {
   attivitaDelGiorno,
   bozzaDiDefault,

@@ -2,8 +2,8 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useMemo, useState } from 'preact/hooks';
 import { dataLocale, giornoDellaSettimana, titoloGiorno } from '../cornice/base/date';
 import { nuovoId } from '../cornice/base/id';
-import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { stileScheda, type ErroreModulo } from '../cornice/ui';
+import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { stileScheda, type ErroreModulo } from '../cornice/base/ui';
 import { categoriaAttivita, MESSAGGI_ATTIVITA, type Attivita } from './attivita';
 import {
   etichettaPeriodo,

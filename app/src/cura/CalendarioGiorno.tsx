@@ -3,15 +3,15 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { dataBreve } from '../cornice/base/date';
 import { testoErrore } from '../archivio/messaggioErrore';
-import { Icona } from '../cornice/Icona';
-import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { Icona } from '../cornice/base/Icona';
+import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
   RigaErrore,
   stileCampo,
   stileScheda,
   type ErroreModulo,
-} from '../cornice/ui';
+} from '../cornice/base/ui';
 import { CATEGORIE_ATTIVITA, categoriaAttivita, fasciaOraria } from './attivita';
 import { ETICHETTE_STATO, type Appuntamento, type VoceCalendario } from './calendario';
 import {

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
-import { Icona } from '../cornice/Icona';
-import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { Icona } from '../cornice/base/Icona';
+import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
   PulsanteTesto,
@@ -8,7 +8,7 @@ import {
   stileCampo,
   stileScheda,
   type ErroreModulo,
-} from '../cornice/ui';
+} from '../cornice/base/ui';
 import { alternaMenzione, GENERI_DIARIO } from './diario';
 
 export const SEGNAPOSTO_VOCE =

@@ -8,7 +8,7 @@ import {
 } from '../documenti/consegna';
 import { testoRiepilogo } from '../documenti/riepilogo';
 import { testoErrore } from '../archivio/messaggioErrore';
-import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import { nomeCompleto } from '../salute/persone';
 import { nomeFileRiepilogo, TITOLO_RIEPILOGO, type RiepilogoTerapie } from './terapie';
 

@@ -1,14 +1,14 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { Icona } from '../cornice/Icona';
-import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { Icona } from '../cornice/base/Icona';
+import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
   stileCampo,
   stileScheda,
   stileTitolo,
   type ErroreModulo,
-} from '../cornice/ui';
+} from '../cornice/base/ui';
 import { ComposizioneDiario } from './ComposizioneDiario';
 import {
   destinatariPossibili,

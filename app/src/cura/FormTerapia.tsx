@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { COLORI, MISURE_TESTO } from '../cornice/stile';
+import { COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
   PulsanteTesto,
@@ -8,7 +8,7 @@ import {
   stileScheda,
   Asterisco,
   type ErroreModulo,
-} from '../cornice/ui';
+} from '../cornice/base/ui';
 import type { Ripetizione } from './ricorrenza';
 import { SceltaRicorrenza } from './SceltaRicorrenza';
 import type { BozzaTerapia } from './terapie';

@@ -1,10 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import { dataGiorno, maiuscolaIniziale } from '../cornice/base/date';
-import { Icona } from '../cornice/Icona';
+import { Icona } from '../cornice/base/Icona';
 import type { UtenteLocale } from '../cornice/base/utenti';
 import { primaParola } from '../cornice/base/nomi';
-import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI } from '../cornice/stile';
-import { PulsantePrimario, stileScheda, stileTitolo } from '../cornice/ui';
+import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI } from '../cornice/base/stile';
+import { PulsantePrimario, stileScheda, stileTitolo } from '../cornice/base/ui';
 
 export const TESTO_PER_COMINCIARE =
   "Dicci di chi ti prendi cura. Bastano nome e data di nascita: il resto si aggiunge quando serve, e da lì in poi l'applicazione si riempie da sola.";

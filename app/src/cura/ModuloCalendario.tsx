@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
-import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { stileTitolo } from '../cornice/ui';
+import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { stileTitolo } from '../cornice/base/ui';
 import type { Attivita as RecordAttivita } from './attivita';
 import { Attivita } from './Attivita';
 import { Calendario } from './Calendario';

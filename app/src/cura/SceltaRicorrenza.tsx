@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { COLORI, MISURE_TESTO } from '../cornice/stile';
-import { stileCampo } from '../cornice/ui';
+import { COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { stileCampo } from '../cornice/base/ui';
 import { GIORNI_SETTIMANA, ricorrenzaDiDefault, type Ripetizione } from './ricorrenza';
 
 export interface PropsSceltaRicorrenza {

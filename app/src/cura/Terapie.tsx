@@ -1,14 +1,14 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { dataLocale } from '../cornice/base/date';
-import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
   stileCampo,
   stileScheda,
   stileTitolo,
   type ErroreModulo,
-} from '../cornice/ui';
+} from '../cornice/base/ui';
 import { nomeCompleto } from '../salute/persone';
 import { FormTerapia } from './FormTerapia';
 import { CondividiRiepilogo } from './CondividiTerapie';

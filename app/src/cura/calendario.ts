@@ -9,7 +9,7 @@ import {
   MESI,
   titoloGiorno,
 } from '../cornice/base/date';
-import type { NomeIcona } from '../cornice/Icona';
+import type { NomeIcona } from '../cornice/base/Icona';
 import { nomeCompleto } from '../salute/persone';
 import type { Attivita } from './attivita';
 import { occorreIlGiorno } from './ricorrenza';

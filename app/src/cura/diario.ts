@@ -1,6 +1,6 @@
 import { dataGiorno } from '../cornice/base/date';
-import type { NomeIcona } from '../cornice/Icona';
-import { COLORI } from '../cornice/stile';
+import type { NomeIcona } from '../cornice/base/Icona';
+import { COLORI } from '../cornice/base/stile';
 
 /** One entry of the diary of handovers; entries are never edited once published. */
 export interface VoceDiario {

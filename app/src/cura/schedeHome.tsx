@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import type { DatiCornice } from '../cornice/caricaDati';
 import { dataBreve, dataLocale } from '../cornice/base/date';
 import type { UtenteLocale } from '../cornice/base/utenti';
-import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import { nomeCompleto, personaMostrata } from '../salute/persone';
 import { attivitaDelGiorno, CATEGORIE_ATTIVITA, categoriaAttivita, fasciaOraria } from './attivita';
 import type { SchedaHome } from './Home';

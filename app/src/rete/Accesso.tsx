@@ -7,7 +7,7 @@ import {
   EMAIL_NON_VALIDA,
   PASSWORD_CORTA,
 } from '../archivio/messaggioErrore';
-import { Marchio } from '../cornice/Marchio';
+import { Marchio } from '../cornice/base/Marchio';
 import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE } from '../cornice/PrimoAccesso';
 import {
   ALTEZZA_TOCCO,
@@ -15,7 +15,7 @@ import {
   CARATTERE_TESTO,
   COLORI,
   MISURE_TESTO,
-} from '../cornice/stile';
+} from '../cornice/base/stile';
 import {
   Casella,
   PulsanteTesto,
@@ -24,7 +24,7 @@ import {
   stileCampo,
   stileScheda,
   stileTitolo,
-} from '../cornice/ui';
+} from '../cornice/base/ui';
 import {
   accedi,
   accediConProvider,

@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
 import { useId, useState } from 'preact/hooks';
-import { Icona } from '../cornice/Icona';
-import { ALTEZZA_TOCCO, COLORI } from '../cornice/stile';
-import { stileCampo } from '../cornice/ui';
+import { Icona } from '../cornice/base/Icona';
+import { ALTEZZA_TOCCO, COLORI } from '../cornice/base/stile';
+import { stileCampo } from '../cornice/base/ui';
 
 interface Props {
   etichetta: string;

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { testoErrore } from '../archivio/messaggioErrore';
-import { Marchio } from '../cornice/Marchio';
-import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { Marchio } from '../cornice/base/Marchio';
+import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   Casella,
   PulsanteTesto,
@@ -9,7 +9,7 @@ import {
   stileScheda,
   stileTitolo,
   type ErroreModulo,
-} from '../cornice/ui';
+} from '../cornice/base/ui';
 import { esci, registraConsenso, SU_INVITO, TITOLI_CONSENSO } from './account';
 import { stileColonna, stilePulsante } from './Accesso';
 import type { Profilo } from './tipi';

@@ -6,9 +6,9 @@ import {
   CARATTERE_TESTO,
   COLORI,
   MISURE_TESTO,
-} from '../cornice/stile';
+} from '../cornice/base/stile';
 import { testoErrore } from '../archivio/messaggioErrore';
-import { RigaErrore, stileCampo, type ErroreModulo } from '../cornice/ui';
+import { RigaErrore, stileCampo, type ErroreModulo } from '../cornice/base/ui';
 import { eliminaIlMioAccount } from './account';
 import { ricaricaApplicazione } from '../piattaforma/pagina';
 

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { RUOLI_LOCALI, type UtenteLocale } from '../cornice/base/utenti';
 import type { Membro } from '../cornice/base/utenti';
-import { COLORI, MISURE_TESTO } from '../cornice/stile';
+import { COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
   PulsanteTesto,
@@ -12,7 +12,7 @@ import {
   stileTitolo,
   stileScelta,
   type ErroreModulo,
-} from '../cornice/ui';
+} from '../cornice/base/ui';
 
 export interface DatiMembro {
   nome: string;

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { testoErrore } from '../archivio/messaggioErrore';
-import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsanteTesto,
   RigaErrore,
   RigaSuccesso,
   stileTitolo,
   type ErroreModulo,
-} from '../cornice/ui';
+} from '../cornice/base/ui';
 import { copiaNegliAppunti } from '../piattaforma/appunti';
 import { rimuoviDalDispositivo } from '../piattaforma/memoriaDispositivo';
 import type { PropsGestioneRete } from './caricamento';

@@ -6,8 +6,8 @@ import {
 } from '../archivio/archivioCondiviso';
 import { nomiDati } from '../archivio/sincronizzazione';
 import { ascolta } from '../cornice/base/eventi';
-import { Icona } from '../cornice/Icona';
-import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { Icona } from '../cornice/base/Icona';
+import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 
 const SPIEGAZIONE_UNA =
   'Questa informazione è solo su questo telefono e chi è con te non la vede. Premendo, viene copiata nello spazio condiviso. Non si perde e non si cancella niente.';

@@ -1,6 +1,6 @@
 // The form that creates a care space: the person cared for, then the creator's own role.
 import type { JSX } from 'preact';
-import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
   PulsanteTesto,
@@ -8,7 +8,7 @@ import {
   stileScheda,
   Obbligatorio,
   stileScelta,
-} from '../cornice/ui';
+} from '../cornice/base/ui';
 import type { CalcoloInForma } from '../salute/calcoloAutomatico';
 import { SESSI } from '../salute/codiceFiscale';
 import { LuogoNascita } from '../salute/LuogoNascita';

@@ -3,15 +3,15 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { testoErrore } from '../archivio/messaggioErrore';
 import { dataBreve, giornoDiIstante } from '../cornice/base/date';
-import { Marchio } from '../cornice/Marchio';
-import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { Marchio } from '../cornice/base/Marchio';
+import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
   PulsanteTesto,
   RigaErrore,
   stileCampo,
   type ErroreModulo,
-} from '../cornice/ui';
+} from '../cornice/base/ui';
 import { useCalcoloAutomatico } from '../salute/calcoloAutomatico';
 import { validaCodiceFiscale } from '../salute/codiceFiscale';
 import { codiceFiscalePulito, personaVuota, type Persona } from '../salute/persone';

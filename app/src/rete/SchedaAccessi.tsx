@@ -1,5 +1,5 @@
-import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { stileScheda } from '../cornice/ui';
+import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { stileScheda } from '../cornice/base/ui';
 import { ETICHETTE_RUOLO, SPIEGAZIONI_RUOLO } from './ruoli';
 import {
   dataEstesa,

@@ -5,8 +5,8 @@ import {
   CARATTERE_TESTO,
   COLORI,
   MISURE_TESTO,
-} from '../cornice/stile';
-import { PulsantePrimario, PulsanteTesto, stileScheda } from '../cornice/ui';
+} from '../cornice/base/stile';
+import { PulsantePrimario, PulsanteTesto, stileScheda } from '../cornice/base/ui';
 import { ETICHETTE_RUOLO, SPIEGAZIONI_RUOLO } from './ruoli';
 import type { InvitoInAttesa } from './spazi';
 import type { RuoloSpazio } from './tipi';

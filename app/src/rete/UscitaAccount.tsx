@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
-import { Icona } from '../cornice/Icona';
-import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/stile';
+import { Icona } from '../cornice/base/Icona';
+import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import { esci } from './account';
 import { pulisciDispositivoAllUscita } from './uscita';
 import { ricaricaApplicazione } from '../piattaforma/pagina';

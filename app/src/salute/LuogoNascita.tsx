@@ -2,8 +2,8 @@
 // name is ambiguous, and the tax code kept computed by the form's controller.
 import type { JSX } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
-import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { PulsanteTesto, stileCampo, Obbligatorio } from '../cornice/ui';
+import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { PulsanteTesto, stileCampo, Obbligatorio } from '../cornice/base/ui';
 import type { CalcoloInForma } from './calcoloAutomatico';
 import { suggerimentiLuogo, type SuggerimentoLuogo } from './luoghi';
 

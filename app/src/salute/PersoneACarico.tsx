@@ -1,12 +1,12 @@
 import { useState } from 'preact/hooks';
-import { COLORI } from '../cornice/stile';
+import { COLORI } from '../cornice/base/stile';
 import {
   PulsantePrimario,
   PulsanteTesto,
   stileScheda,
   stileTitolo,
   type ErroreModulo,
-} from '../cornice/ui';
+} from '../cornice/base/ui';
 import { useCalcoloAutomatico } from './calcoloAutomatico';
 import { LuogoNascita } from './LuogoNascita';
 import { AnagraficaPersona, type BloccoRiconoscimento } from './PersoneACaricoAnagrafica';

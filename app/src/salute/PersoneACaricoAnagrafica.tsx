@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { COLORI, MISURE_TESTO } from '../cornice/stile';
+import { COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
   PulsanteTesto,
@@ -10,7 +10,7 @@ import {
   Obbligatorio,
   stileScelta,
   type ErroreModulo,
-} from '../cornice/ui';
+} from '../cornice/base/ui';
 import { SESSI } from './codiceFiscale';
 import {
   ESENZIONI,

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
-import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/stile';
-import { stileScheda } from '../cornice/ui';
+import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { stileScheda } from '../cornice/base/ui';
 import {
   contaPrescrizioni,
   domandaEliminazione,

@@ -1,5 +1,10 @@
 import { Component, type ComponentChildren } from 'preact';
-import { CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, SCHERMO_CENTRATO } from '../cornice/stile';
+import {
+  CARATTERE_MARCHIO,
+  CARATTERE_TESTO,
+  COLORI,
+  SCHERMO_CENTRATO,
+} from '../cornice/base/stile';
 import { ricaricaApplicazione } from '../piattaforma/pagina';
 
 interface Stato {

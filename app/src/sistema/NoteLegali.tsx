@@ -5,7 +5,7 @@ import {
   CARATTERE_TESTO,
   COLORI,
   MISURE_TESTO,
-} from '../cornice/stile';
+} from '../cornice/base/stile';
 import { DATA_DOCUMENTI, VERSIONE_DOCUMENTI } from '../rete/versioneDocumenti';
 import {
   DATI_TITOLARE,

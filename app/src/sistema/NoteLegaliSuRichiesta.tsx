@@ -1,4 +1,4 @@
-import { suRichiesta } from '../cornice/suRichiesta';
+import { suRichiesta } from '../cornice/base/suRichiesta';
 
 // The legal texts are long and rarely read: they travel in a unit of their own.
 export const NoteLegaliSuRichiesta = suRichiesta<{ onIndietro?: () => void }>(() =>

@@ -14,7 +14,7 @@ export const CARATTERI: Readonly<Record<string, string>> = {
     '@fontsource/atkinson-hyperlegible/files/atkinson-hyperlegible-latin-700-normal.woff2',
 };
 
-// The application's palette (app/src/cornice/stile.ts) and its sign-in screen's shapes.
+// The application's palette (app/src/cornice/base/stile.ts) and its sign-in screen's shapes.
 const MARCHIO = "'Fredoka','Trebuchet MS',sans-serif";
 const TESTO = "'Atkinson Hyperlegible','Segoe UI',system-ui,sans-serif";
 

@@ -4,7 +4,7 @@ import { ICONA_APP } from './icona';
 import { SchermataAttesa } from './SchermataAttesa';
 import { CARATTERE_TESTO, COLORI, MISURE_TESTO, SCHERMO_CENTRATO } from './stile';
 import { PulsantePrimario } from './ui';
-import { inLinea, ricaricaApplicazione } from '../piattaforma/pagina';
+import { inLinea, ricaricaApplicazione } from '../../piattaforma/pagina';
 
 export const TESTO_NUOVA_VERSIONE = 'È disponibile una nuova versione di Vellora.';
 

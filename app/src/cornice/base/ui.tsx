@@ -1,4 +1,4 @@
-// Small building blocks shared by the frame's own screens.
+// Small building blocks shared by every screen: cards, titles, fields, buttons, error lines.
 import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './stile';
