@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { rotteAccount } from './auth/rotte.ts';
 import type { Dipendenze } from './contesto.ts';
 import { rotteDiretta } from './diretta/rotte.ts';
+import { ErroreApi, gestoreErrori } from './errori.ts';
 import { rotteFile } from './file/rotte.ts';
 import { rotteTabelle } from './rest/rotte.ts';
 import { rotteProcedure } from './rpc/rotte.ts';
@@ -34,15 +35,16 @@ export function troppoProfondo(corpo: unknown, massimo = PROFONDITA_MASSIMA): bo
 
 /** The backend's routes, each part under its own prefix (documented in server/API.md). */
 export async function registraBackend(app: FastifyInstance, dip: Dipendenze): Promise<void> {
+  app.decorateRequest('chiamante', null);
+  gestoreErrori(app);
   // Serialising such a body, or PostgreSQL reading it, would run out of stack.
-  app.addHook('preValidation', async (richiesta, risposta) => {
+  app.addHook('preValidation', async (richiesta) => {
     if (!troppoProfondo(richiesta.body)) return;
-    return risposta.code(400).send({
-      code: 'PGRST102',
-      message: `The body is nested too deeply (at most ${PROFONDITA_MASSIMA} levels)`,
-      details: null,
-      hint: null,
-    });
+    throw new ErroreApi(
+      400,
+      'PGRST102',
+      `The body is nested too deeply (at most ${PROFONDITA_MASSIMA} levels)`,
+    );
   });
   await app.register(async (a) => rotteAccount(a, dip), { prefix: '/auth' });
   await app.register(async (a) => rotteTabelle(a, dip), { prefix: '/rest' });

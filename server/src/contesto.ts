@@ -1,6 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { ErroreToken, verificaAccesso } from './auth/token.ts';
 import type { Attestazioni, Database } from './db/database.ts';
+import { ErroreApi } from './errori.ts';
 import type { Impostazioni } from './impostazioni.ts';
 
 /** What every part of the backend receives when it registers its routes. */
@@ -10,29 +11,27 @@ export interface Dipendenze {
   segreto: Uint8Array;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The claims of the caller's Bearer token; null for an anonymous caller. */
+    chiamante: Attestazioni | null;
+  }
+}
+
 /**
- * The caller of a request: the claims of its Bearer token, or null when it carries none.
- * An invalid or expired token answers 401 with the message the application maps.
+ * The pre-handler that finds the caller of a request from its Bearer token. An invalid or expired
+ * token is refused with 401 and the message the application maps.
  */
-export async function chiamante(
-  richiesta: FastifyRequest,
-  risposta: FastifyReply,
-  dip: Dipendenze,
-): Promise<Attestazioni | null | undefined> {
-  const intestazione = richiesta.headers.authorization;
-  if (!intestazione) return null;
-  const m = /^Bearer\s+(\S+)$/i.exec(intestazione);
-  if (!m) {
-    await risposta
-      .code(401)
-      .send({ code: '401', message: 'invalid JWT', details: null, hint: null });
-    return undefined;
-  }
-  try {
-    return await verificaAccesso(dip.segreto, m[1]!);
-  } catch (e) {
-    const message = e instanceof ErroreToken ? e.message : 'invalid JWT';
-    await risposta.code(401).send({ code: '401', message, details: null, hint: null });
-    return undefined;
-  }
+export function risolviChiamante(dip: Dipendenze) {
+  return async (richiesta: FastifyRequest): Promise<void> => {
+    const intestazione = richiesta.headers.authorization;
+    if (!intestazione) return;
+    const m = /^Bearer\s+(\S+)$/i.exec(intestazione);
+    if (!m?.[1]) throw new ErroreApi(401, '401', 'invalid JWT');
+    try {
+      richiesta.chiamante = await verificaAccesso(dip.segreto, m[1]);
+    } catch (e) {
+      throw new ErroreApi(401, '401', e instanceof ErroreToken ? e.message : 'invalid JWT');
+    }
+  };
 }

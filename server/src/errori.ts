@@ -1,8 +1,9 @@
-// Database and request errors turned into the answers the application maps: the PostgreSQL
-// message with its code, details and hint, never SQL text or a stack trace.
+// Every error answer of the backend, built in one place: a refusal the backend raised itself, a
+// database error (the PostgreSQL message with its code, details and hint, never SQL text or a
+// stack trace), a request the framework refused, or a failure the caller only learns happened.
 
 import type { FastifyInstance } from 'fastify';
-import { ErroreRichiesta } from './rest/grammatica.ts';
+import { eErroreDiConnessione } from './db/database.ts';
 
 export interface CorpoErrore {
   code: string;
@@ -21,6 +22,20 @@ export interface RegistroErrori {
   error(oggetto: object, messaggio?: string): void;
 }
 
+/** A refusal of the backend itself: answered with its status and `{code, message, details, hint}`. */
+export class ErroreApi extends Error {
+  override name = 'ErroreApi';
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+}
+
 export const MESSAGGIO_INTERNO = 'Errore interno del server';
 export const MESSAGGIO_NON_RAGGIUNGIBILE =
   'Servizio momentaneamente non disponibile: riprova fra poco.';
@@ -31,19 +46,6 @@ interface ErroreDatabase {
   detail?: unknown;
   hint?: unknown;
 }
-
-const CONNESSIONE = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'ENOTFOUND',
-  'EPIPE',
-  'EHOSTUNREACH',
-  '57P01',
-  '57P02',
-  '57P03',
-  '53300',
-]);
 
 // What the caller sent and PostgreSQL refused: values that are not of the column's type or
 // encoding (class 22), broken constraints (23), a second change of one row in one statement
@@ -69,6 +71,15 @@ function testo(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
+// A request the framework refused before any handler ran (a body that is not JSON, too large, of
+// an unknown type): an error with a 4xx `statusCode`.
+function rifiutoDelFramework(e: unknown): { status: number; message: string } | null {
+  if (!(e instanceof Error)) return null;
+  const { statusCode } = e as { statusCode?: unknown };
+  if (typeof statusCode !== 'number' || statusCode < 400 || statusCode >= 500) return null;
+  return { status: statusCode, message: e.message };
+}
+
 /**
  * The status and body for an error raised while answering a request. `autenticato` tells a
  * refused signed-in caller (403) from an anonymous one (401).
@@ -78,20 +89,27 @@ export function rispostaErrore(
   autenticato: boolean,
   registro?: RegistroErrori,
 ): RispostaErrore {
-  if (e instanceof ErroreRichiesta) {
+  if (e instanceof ErroreApi) {
     return {
       status: e.status,
       body: { code: e.code, message: e.message, details: e.details, hint: e.hint },
     };
   }
+  const framework = rifiutoDelFramework(e);
+  if (framework) {
+    return {
+      status: framework.status,
+      body: { code: 'PGRST102', message: framework.message, details: null, hint: null },
+    };
+  }
   const d = (typeof e === 'object' && e !== null ? e : {}) as ErroreDatabase;
   const codice = typeof d.code === 'string' ? d.code : '';
-  if (CONNESSIONE.has(codice) || codice.startsWith('08')) {
+  if (eErroreDiConnessione(e)) {
     registro?.error({ codice }, 'database non raggiungibile');
     return {
       status: 503,
       body: {
-        code: codice || '08000',
+        code: /^[0-9A-Z]{5}$/.test(codice) ? codice : '08000',
         message: MESSAGGIO_NON_RAGGIUNGIBILE,
         details: null,
         hint: null,
@@ -118,30 +136,18 @@ export function rispostaErrore(
 }
 
 /**
- * The answer for a database error the caller's input caused (a status below 500), or null for
- * anything else; for the routes with their own error handler (accounts, files).
+ * The one error handler of the backend's routes: whatever a route, hook or the framework throws
+ * is answered by `rispostaErrore`, with the caller the pre-handler found.
  */
-export function erroreDelCliente(e: unknown): RispostaErrore | null {
-  if (e instanceof ErroreRichiesta) return null;
-  const d = (typeof e === 'object' && e !== null ? e : {}) as ErroreDatabase;
-  const codice = typeof d.code === 'string' ? d.code : '';
-  if (!/^[0-9A-Z]{5}$/.test(codice) || CONNESSIONE.has(codice) || codice.startsWith('08')) {
-    return null;
-  }
-  const status = statoPer(codice, true);
-  const message = testo(d.message);
-  if (status === null || status >= 500 || message === null) return null;
-  return {
-    status,
-    body: { code: codice, message, details: testo(d.detail), hint: testo(d.hint) },
-  };
+export function gestoreErrori(app: FastifyInstance): void {
+  app.setErrorHandler((errore: unknown, richiesta, risposta) => {
+    const { status, body } = rispostaErrore(errore, richiesta.chiamante !== null, richiesta.log);
+    return risposta.code(status).type('application/json; charset=utf-8').send(body);
+  });
 }
 
-/**
- * Errors the framework raises before a handler runs (a body that is not JSON, too large, a path
- * or method with no route) in the same shape as every other error of the backend.
- */
-export function erroriNelFormatoComune(app: FastifyInstance): void {
+/** A path or method with no route, in the same shape as every other error of the backend. */
+export function nonTrovatoNelFormatoComune(app: FastifyInstance): void {
   app.setNotFoundHandler((_richiesta, risposta) =>
     risposta.code(404).type('application/json; charset=utf-8').send({
       code: 'PGRST125',
@@ -150,17 +156,4 @@ export function erroriNelFormatoComune(app: FastifyInstance): void {
       hint: null,
     }),
   );
-  app.setErrorHandler((errore: { statusCode?: number; message: string }, richiesta, risposta) => {
-    const stato = errore.statusCode ?? 500;
-    const cliente = stato >= 400 && stato < 500;
-    if (!cliente) richiesta.log.error({ messaggio: errore.message }, 'errore inatteso');
-    return risposta
-      .code(cliente ? stato : 500)
-      .type('application/json; charset=utf-8')
-      .send(
-        cliente
-          ? { code: 'PGRST102', message: errore.message, details: null, hint: null }
-          : { code: 'XX000', message: MESSAGGIO_INTERNO, details: null, hint: null },
-      );
-  });
 }

@@ -1,14 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { ErroreApi } from '../errori.ts';
 
-/** A refusal of the accounts service, answered as {code, message, details, hint}. */
-export class ErroreAccount extends Error {
+/** A refusal of the accounts service, with the code its clients know it by. */
+export class ErroreAccount extends ErroreApi {
   override name = 'ErroreAccount';
-  constructor(
-    readonly stato: number,
-    readonly codice: string,
-    messaggio: string,
-  ) {
-    super(messaggio);
+  constructor(stato: number, codice: string, messaggio: string) {
+    super(stato, codice, messaggio);
   }
 }
 

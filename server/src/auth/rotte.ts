@@ -1,9 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { chiamante, type Dipendenze } from '../contesto.ts';
-import { eErroreDiConnessione } from '../db/database.ts';
-import { erroreDelCliente } from '../errori.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { risolviChiamante, type Dipendenze } from '../contesto.ts';
+import { ErroreApi } from '../errori.ts';
 import {
   accedi,
   aggiornaUtente,
@@ -43,10 +42,6 @@ function domanda(richiesta: FastifyRequest): Corpo {
   return (richiesta.query ?? {}) as Corpo;
 }
 
-function errore(risposta: FastifyReply, stato: number, code: string, message: string) {
-  return risposta.code(stato).send({ code, message, details: null, hint: null });
-}
-
 /** Accounts: sign-up, sign-in, tokens, sign-out, password reset, external providers. */
 export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promise<void> {
   const s: Servizi = { dip, postino: creaPostino(dip.impostazioni, app.log) };
@@ -60,18 +55,6 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     { parseAs: 'string', bodyLimit: 16 * 1024 },
     (_r, testo, fatto) => fatto(null, Object.fromEntries(new URLSearchParams(String(testo)))),
   );
-
-  app.setErrorHandler((e: FastifyError, _richiesta, risposta) => {
-    if (e instanceof ErroreAccount) return errore(risposta, e.stato, e.codice, e.message);
-    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      return errore(risposta, e.statusCode, String(e.statusCode), e.message);
-    }
-    if (eErroreDiConnessione(e)) return errore(risposta, 503, '503', 'Service unavailable');
-    const delCliente = erroreDelCliente(e);
-    if (delCliente) return risposta.code(delCliente.status).send(delCliente.body);
-    segnala(e);
-    return errore(risposta, 500, '500', 'Internal server error');
-  });
 
   app.addHook('onRequest', async () => {
     await pulisciScaduti(dip.db, new Date()).catch(segnala);
@@ -109,14 +92,14 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
   const richiedi = createRequire(import.meta.url);
   app.get<{ Params: { nome: string } }>('/caratteri/:nome', async (r, risposta) => {
     const modulo = Object.hasOwn(CARATTERI, r.params.nome) ? CARATTERI[r.params.nome] : undefined;
-    if (!modulo) return errore(risposta, 404, '404', 'Not Found');
+    if (!modulo) throw new ErroreApi(404, '404', 'Not Found');
     let file = caratteri.get(modulo);
     if (!file) {
       file = readFile(richiedi.resolve(modulo)).catch(() => null);
       caratteri.set(modulo, file);
     }
     const contenuto = await file;
-    if (!contenuto) return errore(risposta, 404, '404', 'Not Found');
+    if (!contenuto) throw new ErroreApi(404, '404', 'Not Found');
     return risposta
       .header('cache-control', 'public, max-age=604800')
       .type('font/woff2')
@@ -181,45 +164,47 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     return inviaPagina(risposta, 400, paginaAvviso(TESTI_PAGINE.titoloReset, TESTI_PAGINE.scaduto));
   });
 
-  /** The signed-in caller with an open session; answers 401/403 itself otherwise. */
-  async function utenteDi(r: FastifyRequest, risposta: FastifyReply) {
-    const att = await chiamante(r, risposta, dip);
-    if (att === undefined) return undefined;
-    if (att === null) {
-      await errore(risposta, 401, 'no_authorization', 'This endpoint requires a Bearer token');
-      return undefined;
-    }
-    if (!(await sessioneAperta(dip.db, att.session_id))) {
-      await errore(risposta, 403, 'session_not_found', 'Session from JWT does not exist');
-      return undefined;
-    }
+  // Bearer endpoints: the caller must be signed in, with a session still open.
+  const conSessione = {
+    preHandler: [
+      risolviChiamante(dip),
+      async (r: FastifyRequest) => {
+        if (r.chiamante === null) {
+          throw new ErroreAccount(401, 'no_authorization', 'This endpoint requires a Bearer token');
+        }
+        if (!(await sessioneAperta(dip.db, r.chiamante.session_id))) {
+          throw new ErroreAccount(403, 'session_not_found', 'Session from JWT does not exist');
+        }
+      },
+    ],
+  };
+  const utenteDi = (r: FastifyRequest) => {
+    const att = r.chiamante;
+    if (!att)
+      throw new ErroreAccount(401, 'no_authorization', 'This endpoint requires a Bearer token');
     return { id: att.sub, sessione: att.session_id as string };
-  }
+  };
+  const ignoto = () => new ErroreAccount(403, 'user_not_found', 'User from JWT does not exist');
 
-  app.get('/user', async (r, risposta) => {
-    const chi = await utenteDi(r, risposta);
-    if (!chi) return risposta;
-    const riga = await utentePerId(dip.db, chi.id);
-    if (!riga) return errore(risposta, 403, 'user_not_found', 'User from JWT does not exist');
+  app.get('/user', conSessione, async (r) => {
+    const riga = await utentePerId(dip.db, utenteDi(r).id);
+    if (!riga) throw ignoto();
     return utentePubblico(riga);
   });
 
-  app.put('/user', async (r, risposta) => {
-    const chi = await utenteDi(r, risposta);
-    if (!chi) return risposta;
+  app.put('/user', conSessione, async (r) => {
+    const chi = utenteDi(r);
     const utente = await aggiornaUtente(s, chi.id, chi.sessione, corpo(r), new Date());
-    if (!utente) return errore(risposta, 403, 'user_not_found', 'User from JWT does not exist');
+    if (!utente) throw ignoto();
     return utente;
   });
 
-  app.post('/logout', async (r, risposta) => {
-    const chi = await utenteDi(r, risposta);
-    if (!chi) return risposta;
-    const adesso = new Date();
+  app.post('/logout', conSessione, async (r, risposta) => {
+    const chi = utenteDi(r);
     await revocaSessioni(
       dip.db,
       domanda(r).scope === 'global' ? { utente: chi.id } : { sessione: chi.sessione },
-      adesso,
+      new Date(),
     );
     return risposta.code(204).send();
   });

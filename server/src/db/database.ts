@@ -40,17 +40,25 @@ export class ErroreConnessione extends Error {
   }
 }
 
+// A socket that could not open or broke (the driver's own codes), and the server shutting down
+// or refusing more connections.
+const CONNESSIONE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EPIPE',
+  'EHOSTUNREACH',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+]);
+
 /** Whether an error means the database is unreachable or refusing connections (answer 503). */
 export function eErroreDiConnessione(errore: unknown): boolean {
   const code = (errore as { code?: unknown } | null)?.code;
-  return (
-    typeof code === 'string' &&
-    (code.startsWith('08') ||
-      code === '57P01' ||
-      code === '57P02' ||
-      code === '57P03' ||
-      code === '53300')
-  );
+  return typeof code === 'string' && (code.startsWith('08') || CONNESSIONE.has(code));
 }
 
 /** NOTIFY channels are plain lower-case identifiers, so that they can be named without quoting. */

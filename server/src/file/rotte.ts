@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { chiamante, type Dipendenze } from '../contesto.ts';
-import { comeChiamante, eErroreDiConnessione, type Attestazioni } from '../db/database.ts';
-import { erroreDelCliente } from '../errori.ts';
+import { risolviChiamante, type Dipendenze } from '../contesto.ts';
+import { comeChiamante, type Attestazioni } from '../db/database.ts';
+import { ErroreApi } from '../errori.ts';
 import {
   ErroreTroppoGrande,
   fileOggetto,
@@ -31,8 +31,8 @@ const IMMAGINI_IN_LINEA = new Set([
 ]);
 const TIPO_MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
 
-function errore(risposta: FastifyReply, stato: number, message: string): FastifyReply {
-  return risposta.code(stato).send({ code: String(stato), message, details: null, hint: null });
+function rifiuto(stato: number, message: string): ErroreApi {
+  return new ErroreApi(stato, String(stato), message);
 }
 
 /** The content type as stored: its bare type, or application/octet-stream when absent or odd. */
@@ -46,37 +46,15 @@ function codiceDb(e: unknown): string | undefined {
   return typeof codice === 'string' ? codice : undefined;
 }
 
-function erroreDb(richiesta: FastifyRequest, risposta: FastifyReply, e: unknown): FastifyReply {
-  const codice = codiceDb(e);
-  if (codice === '23505') return errore(risposta, 409, 'The resource already exists');
-  if (codice === '42501') return errore(risposta, 403, RIFIUTO_SCRITTURA);
-  if (codice === '23503') return errore(risposta, 404, 'Space not found');
-  // Only the SQLSTATE is logged: messages may quote values.
-  if (eErroreDiConnessione(e)) return errore(risposta, 503, 'Service unavailable');
-  const delCliente = erroreDelCliente(e);
-  if (delCliente) return risposta.code(delCliente.status).send(delCliente.body);
-  richiesta.log.error({ codice }, 'file: database error');
-  return errore(risposta, 500, 'Internal server error');
-}
-
-/** The caller and the path of a request to the bucket, or an answer already sent. */
-async function destinazione(
+/** The signed-in caller of a request and the path it names. */
+function destinazione(
   richiesta: FastifyRequest,
-  risposta: FastifyReply,
-  dip: Dipendenze,
   prefisso: string,
-): Promise<{ utente: Attestazioni; percorso: Percorso } | undefined> {
-  const utente = await chiamante(richiesta, risposta, dip);
-  if (utente === undefined) return undefined;
-  if (utente === null) {
-    errore(risposta, 401, 'Missing authorization');
-    return undefined;
-  }
+): { utente: Attestazioni; percorso: Percorso } {
+  const utente = richiesta.chiamante;
+  if (utente === null) throw rifiuto(401, 'Missing authorization');
   const percorso = leggiPercorso(percorsoDellaRichiesta(richiesta.url, prefisso) ?? '');
-  if (!percorso) {
-    errore(risposta, 400, 'Invalid path');
-    return undefined;
-  }
+  if (!percorso) throw rifiuto(400, 'Invalid path');
   return { utente, percorso };
 }
 
@@ -114,98 +92,94 @@ export async function rotteFile(app: FastifyInstance, dip: Dipendenze): Promise<
   const timer = setInterval(() => void svuota(), INTERVALLO_CODA);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
+  const conChiamante = { preHandler: risolviChiamante(dip) };
 
-  app.post<{ Body: { expiresIn?: unknown } }>(`/sign/${SECCHIO}/*`, async (richiesta, risposta) => {
-    const meta = await destinazione(richiesta, risposta, dip, prefissoFirma);
-    if (!meta) return risposta;
-    const { utente, percorso } = meta;
-    const durata = richiesta.body?.expiresIn;
-    if (
-      typeof durata !== 'number' ||
-      !Number.isInteger(durata) ||
-      durata < 1 ||
-      durata > DURATA_MASSIMA_FIRMA
-    ) {
-      return errore(
-        risposta,
-        400,
-        `expiresIn must be an integer from 1 to ${DURATA_MASSIMA_FIRMA}`,
-      );
-    }
-    let esito: { ok: boolean; esiste: boolean };
-    try {
-      esito = await permessoEPresenza(db, utente, percorso, 'puo_leggere');
-    } catch (e) {
-      return erroreDb(richiesta, risposta, e);
-    }
-    if (!esito.ok) return errore(risposta, 403, RIFIUTO_LETTURA);
-    if (!esito.esiste) return errore(risposta, 404, 'Object not found');
-    const scadenza = Math.floor(Date.now() / 1000) + durata;
-    const token = firma(chiave, percorso.testo, scadenza);
-    return { signedURL: `${prefissoOggetti}${percorso.testo}?token=${token}&expires=${scadenza}` };
-  });
+  app.post<{ Body: { expiresIn?: unknown } }>(
+    `/sign/${SECCHIO}/*`,
+    conChiamante,
+    async (richiesta) => {
+      const { utente, percorso } = destinazione(richiesta, prefissoFirma);
+      const durata = richiesta.body?.expiresIn;
+      if (
+        typeof durata !== 'number' ||
+        !Number.isInteger(durata) ||
+        durata < 1 ||
+        durata > DURATA_MASSIMA_FIRMA
+      ) {
+        throw rifiuto(400, `expiresIn must be an integer from 1 to ${DURATA_MASSIMA_FIRMA}`);
+      }
+      const esito = await permessoEPresenza(db, utente, percorso, 'puo_leggere');
+      if (!esito.ok) throw rifiuto(403, RIFIUTO_LETTURA);
+      if (!esito.esiste) throw rifiuto(404, 'Object not found');
+      const scadenza = Math.floor(Date.now() / 1000) + durata;
+      const token = firma(chiave, percorso.testo, scadenza);
+      return {
+        signedURL: `${prefissoOggetti}${percorso.testo}?token=${token}&expires=${scadenza}`,
+      };
+    },
+  );
 
   // The bucket's own routes take the body as a raw stream: whatever its type, it is the file.
   await app.register(async (secchio) => {
     secchio.removeAllContentTypeParsers();
     secchio.addContentTypeParser('*', (_richiesta, corpo, fatto) => fatto(null, corpo));
 
-    secchio.post(`/${SECCHIO}/*`, async (richiesta, risposta) => {
-      const dichiarata = Number(richiesta.headers['content-length'] ?? 0);
-      if (dichiarata > LIMITE_FILE) {
-        risposta.header('connection', 'close');
-        return errore(risposta, 413, 'Payload too large');
+    // A body declared too large is refused before the caller is even looked at.
+    const troppoGrande = (risposta: FastifyReply): ErroreApi => {
+      risposta.header('connection', 'close');
+      return rifiuto(413, 'Payload too large');
+    };
+    const entroIlLimite = async (richiesta: FastifyRequest, risposta: FastifyReply) => {
+      if (Number(richiesta.headers['content-length'] ?? 0) > LIMITE_FILE) {
+        throw troppoGrande(risposta);
       }
-      const meta = await destinazione(richiesta, risposta, dip, prefissoOggetti);
-      if (!meta) return risposta;
-      const { utente, percorso } = meta;
+    };
 
-      // Refused callers and taken paths are answered before a byte is stored.
-      let ammesso: { ok: boolean; esiste: boolean };
-      try {
-        ammesso = await permessoEPresenza(db, utente, percorso, 'puo_scrivere');
-      } catch (e) {
-        return erroreDb(richiesta, risposta, e);
-      }
-      if (!ammesso.ok) return errore(risposta, 403, RIFIUTO_SCRITTURA);
-      if (ammesso.esiste) return errore(risposta, 409, 'The resource already exists');
+    secchio.post(
+      `/${SECCHIO}/*`,
+      { preHandler: [entroIlLimite, risolviChiamante(dip)] },
+      async (richiesta, risposta) => {
+        const { utente, percorso } = destinazione(richiesta, prefissoOggetti);
 
-      let temporaneo: { file: string; dimensione: number };
-      try {
-        temporaneo = await scriviTemporaneo(dati, richiesta.raw, LIMITE_FILE);
-      } catch (e) {
-        if (e instanceof ErroreTroppoGrande) {
-          risposta.header('connection', 'close');
-          return errore(risposta, 413, 'Payload too large');
+        // Refused callers and taken paths are answered before a byte is stored.
+        const ammesso = await permessoEPresenza(db, utente, percorso, 'puo_scrivere');
+        if (!ammesso.ok) throw rifiuto(403, RIFIUTO_SCRITTURA);
+        if (ammesso.esiste) throw rifiuto(409, 'The resource already exists');
+
+        let temporaneo: { file: string; dimensione: number };
+        try {
+          temporaneo = await scriviTemporaneo(dati, richiesta.raw, LIMITE_FILE);
+        } catch (e) {
+          if (e instanceof ErroreTroppoGrande) throw troppoGrande(risposta);
+          throw e;
         }
-        throw e;
-      }
 
-      const id = randomUUID();
-      let pubblicato: string | null = null;
-      try {
-        await comeChiamante(db, utente, async (tx) => {
-          await tx.query(
-            `insert into deposito.oggetti (id, percorso, spazio_id, categoria, tipo_mime, dimensione)
-             values ($1, $2, $3, $4, $5, $6)`,
-            [
-              id,
-              percorso.testo,
-              percorso.spazio,
-              percorso.categoria,
-              tipoMime(richiesta.headers['content-type']),
-              temporaneo.dimensione,
-            ],
-          );
-          // Moved while the row is still uncommitted: if the commit fails the file goes too.
-          pubblicato = await pubblica(dati, temporaneo.file, percorso.spazio, id);
-        });
-      } catch (e) {
-        await rm(pubblicato ?? temporaneo.file, { force: true });
-        return erroreDb(richiesta, risposta, e);
-      }
-      return { id, percorso: percorso.testo };
-    });
+        const id = randomUUID();
+        let pubblicato: string | null = null;
+        try {
+          await comeChiamante(db, utente, async (tx) => {
+            await tx.query(
+              `insert into deposito.oggetti (id, percorso, spazio_id, categoria, tipo_mime, dimensione)
+               values ($1, $2, $3, $4, $5, $6)`,
+              [
+                id,
+                percorso.testo,
+                percorso.spazio,
+                percorso.categoria,
+                tipoMime(richiesta.headers['content-type']),
+                temporaneo.dimensione,
+              ],
+            );
+            // Moved while the row is still uncommitted: if the commit fails the file goes too.
+            pubblicato = await pubblica(dati, temporaneo.file, percorso.spazio, id);
+          });
+        } catch (e) {
+          await rm(pubblicato ?? temporaneo.file, { force: true });
+          throw e;
+        }
+        return { id, percorso: percorso.testo };
+      },
+    );
 
     secchio.get<{ Querystring: { token?: unknown; expires?: unknown } }>(
       `/${SECCHIO}/*`,
@@ -213,27 +187,26 @@ export async function rotteFile(app: FastifyInstance, dip: Dipendenze): Promise<
         const percorso = leggiPercorso(
           percorsoDellaRichiesta(richiesta.url, prefissoOggetti) ?? '',
         );
-        if (!percorso) return errore(risposta, 400, 'Invalid path');
+        if (!percorso) throw rifiuto(400, 'Invalid path');
         const adesso = Math.floor(Date.now() / 1000);
         const { token, expires } = richiesta.query;
         const verifica = verificaFirma(chiave, percorso.testo, token, expires, adesso);
-        if (verifica === 'malformata')
-          return errore(risposta, 400, 'Missing or malformed signature');
-        if (verifica === 'scaduta') return errore(risposta, 400, 'Signed URL has expired');
-        if (verifica === 'falsa') return errore(risposta, 403, 'Invalid signature');
+        if (verifica === 'malformata') throw rifiuto(400, 'Missing or malformed signature');
+        if (verifica === 'scaduta') throw rifiuto(400, 'Signed URL has expired');
+        if (verifica === 'falsa') throw rifiuto(403, 'Invalid signature');
 
         // The signature is the caller's authority here: it was issued to a member who could read.
-        let oggetto: { id: string; spazio_id: string; tipo_mime: string; dimensione: string };
-        try {
-          const { rows } = await db.query<typeof oggetto>(
-            'select id, spazio_id, tipo_mime, dimensione from deposito.oggetti where percorso = $1',
-            [percorso.testo],
-          );
-          if (!rows[0]) return errore(risposta, 404, 'Object not found');
-          oggetto = rows[0];
-        } catch (e) {
-          return erroreDb(richiesta, risposta, e);
-        }
+        const { rows } = await db.query<{
+          id: string;
+          spazio_id: string;
+          tipo_mime: string;
+          dimensione: string;
+        }>(
+          'select id, spazio_id, tipo_mime, dimensione from deposito.oggetti where percorso = $1',
+          [percorso.testo],
+        );
+        const oggetto = rows[0];
+        if (!oggetto) throw rifiuto(404, 'Object not found');
         const flusso = createReadStream(fileOggetto(dati, oggetto.spazio_id, oggetto.id));
         const modo = IMMAGINI_IN_LINEA.has(oggetto.tipo_mime) ? 'inline' : 'attachment';
         return risposta
@@ -249,28 +222,21 @@ export async function rotteFile(app: FastifyInstance, dip: Dipendenze): Promise<
       },
     );
 
-    secchio.delete(`/${SECCHIO}/*`, async (richiesta, risposta) => {
-      const meta = await destinazione(richiesta, risposta, dip, prefissoOggetti);
-      if (!meta) return risposta;
-      const { utente, percorso } = meta;
-      let esito: 'rifiutato' | 'assente' | 'eliminato';
-      try {
-        esito = await comeChiamante(db, utente, async (tx) => {
-          const { rows } = await tx.query<{ ok: boolean }>(
-            'select deposito.puo_scrivere($1::uuid, $2) as ok',
-            [percorso.spazio, percorso.categoria],
-          );
-          if (!rows[0]?.ok) return 'rifiutato';
-          const cancellati = await tx.query('delete from deposito.oggetti where percorso = $1', [
-            percorso.testo,
-          ]);
-          return cancellati.rowCount > 0 ? 'eliminato' : 'assente';
-        });
-      } catch (e) {
-        return erroreDb(richiesta, risposta, e);
-      }
-      if (esito === 'rifiutato') return errore(risposta, 403, RIFIUTO_SCRITTURA);
-      if (esito === 'assente') return errore(risposta, 404, 'Object not found');
+    secchio.delete(`/${SECCHIO}/*`, conChiamante, async (richiesta) => {
+      const { utente, percorso } = destinazione(richiesta, prefissoOggetti);
+      const esito = await comeChiamante(db, utente, async (tx) => {
+        const { rows } = await tx.query<{ ok: boolean }>(
+          'select deposito.puo_scrivere($1::uuid, $2) as ok',
+          [percorso.spazio, percorso.categoria],
+        );
+        if (!rows[0]?.ok) return 'rifiutato';
+        const cancellati = await tx.query('delete from deposito.oggetti where percorso = $1', [
+          percorso.testo,
+        ]);
+        return cancellati.rowCount > 0 ? 'eliminato' : 'assente';
+      });
+      if (esito === 'rifiutato') throw rifiuto(403, RIFIUTO_SCRITTURA);
+      if (esito === 'assente') throw rifiuto(404, 'Object not found');
       await svuota();
       return { percorso: percorso.testo };
     });

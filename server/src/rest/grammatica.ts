@@ -2,17 +2,19 @@
 // Everything a caller writes is either an identifier (checked here for shape, later against the
 // catalogue) or a value (kept as text, later a bound parameter): nothing here becomes SQL text.
 
-/** A refused request: answered with its status and `{code, message, details, hint}`. */
-export class ErroreRichiesta extends Error {
+import { ErroreApi } from '../errori.ts';
+
+/** A request outside the grammar or the catalogue: PostgREST's code, 400 unless said. */
+export class ErroreRichiesta extends ErroreApi {
   override name = 'ErroreRichiesta';
   constructor(
     message: string,
-    readonly status = 400,
-    readonly code = 'PGRST100',
-    readonly details: string | null = null,
-    readonly hint: string | null = null,
+    status = 400,
+    code = 'PGRST100',
+    details: string | null = null,
+    hint: string | null = null,
   ) {
-    super(message);
+    super(status, code, message, details, hint);
   }
 }
 

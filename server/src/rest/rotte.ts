@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { chiamante, type Dipendenze } from '../contesto.ts';
+import { risolviChiamante, type Dipendenze } from '../contesto.ts';
 import { comeChiamante, type Attestazioni } from '../db/database.ts';
-import { erroriNelFormatoComune, rispostaErrore } from '../errori.ts';
+import { nonTrovatoNelFormatoComune } from '../errori.ts';
 import { catalogoDi } from './catalogo.ts';
 import { analizzaPrefer, analizzaQuery, ErroreRichiesta, type Preferenze } from './grammatica.ts';
 import {
@@ -80,7 +80,8 @@ async function esegui(
 /** Table API over the exposed tables, with PostgREST's URL grammar for the subset the app uses. */
 export async function rotteTabelle(app: FastifyInstance, dip: Dipendenze): Promise<void> {
   const catalogo = catalogoDi(dip.db);
-  erroriNelFormatoComune(app);
+  nonTrovatoNelFormatoComune(app);
+  app.addHook('preHandler', risolviChiamante(dip));
 
   const gestore =
     (azione: Azione) =>
@@ -88,46 +89,34 @@ export async function rotteTabelle(app: FastifyInstance, dip: Dipendenze): Promi
       richiesta: FastifyRequest<{ Params: { tabella: string } }>,
       risposta: FastifyReply,
     ): Promise<FastifyReply> => {
-      const attestazioni = await chiamante(richiesta, risposta, dip);
-      if (attestazioni === undefined) return risposta;
-      try {
-        const schema = await catalogo.corrente();
-        const nome = richiesta.params.tabella;
-        tabellaDi(schema, nome);
-        const r = analizzaQuery(queryDi(richiesta.url));
-        const unOggetto = (richiesta.headers.accept ?? '').includes(UN_OGGETTO);
-        if (azione === 'lettura') {
-          const esito = await esegui(
-            dip,
-            attestazioni,
-            sqlLettura(schema, nome, r),
-            null,
-            unOggetto,
-          );
-          const primo = r.scarto ?? 0;
-          risposta.header(
-            'content-range',
-            esito.righe === 0 ? '*/*' : `${primo}-${primo + esito.righe - 1}/*`,
-          );
-          return await rispondi(risposta, 200, esito, unOggetto);
-        }
-        const preferenze = analizzaPrefer(richiesta.headers.prefer);
-        const corpo = richiesta.body;
-        if (azione !== 'cancellazione' && corpo === undefined) {
-          throw new ErroreRichiesta('The request needs a JSON body', 400, 'PGRST102');
-        }
-        const istruzione =
-          azione === 'inserimento'
-            ? sqlInserimento(schema, nome, r, preferenze, corpo)
-            : azione === 'modifica'
-              ? sqlModifica(schema, nome, r, preferenze, corpo)
-              : sqlCancellazione(schema, nome, r, preferenze);
-        const esito = await esegui(dip, attestazioni, istruzione, preferenze, unOggetto);
-        return await rispondi(risposta, azione === 'inserimento' ? 201 : 200, esito, unOggetto);
-      } catch (e) {
-        const { status, body } = rispostaErrore(e, attestazioni !== null, richiesta.log);
-        return risposta.code(status).type(JSON_UTF8).send(body);
+      const attestazioni = richiesta.chiamante;
+      const schema = await catalogo.corrente();
+      const nome = richiesta.params.tabella;
+      tabellaDi(schema, nome);
+      const r = analizzaQuery(queryDi(richiesta.url));
+      const unOggetto = (richiesta.headers.accept ?? '').includes(UN_OGGETTO);
+      if (azione === 'lettura') {
+        const esito = await esegui(dip, attestazioni, sqlLettura(schema, nome, r), null, unOggetto);
+        const primo = r.scarto ?? 0;
+        risposta.header(
+          'content-range',
+          esito.righe === 0 ? '*/*' : `${primo}-${primo + esito.righe - 1}/*`,
+        );
+        return await rispondi(risposta, 200, esito, unOggetto);
       }
+      const preferenze = analizzaPrefer(richiesta.headers.prefer);
+      const corpo = richiesta.body;
+      if (azione !== 'cancellazione' && corpo === undefined) {
+        throw new ErroreRichiesta('The request needs a JSON body', 400, 'PGRST102');
+      }
+      const istruzione =
+        azione === 'inserimento'
+          ? sqlInserimento(schema, nome, r, preferenze, corpo)
+          : azione === 'modifica'
+            ? sqlModifica(schema, nome, r, preferenze, corpo)
+            : sqlCancellazione(schema, nome, r, preferenze);
+      const esito = await esegui(dip, attestazioni, istruzione, preferenze, unOggetto);
+      return await rispondi(risposta, azione === 'inserimento' ? 201 : 200, esito, unOggetto);
     };
 
   app.get('/:tabella', gestore('lettura'));

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { chiamante, type Dipendenze } from '../contesto.ts';
-import { ErroreAttesa } from '../auth/errori.ts';
+import { risolviChiamante, type Dipendenze } from '../contesto.ts';
 import { controlla, type NomeLimite } from '../auth/limiti.ts';
 import { comeChiamante, type Attestazioni } from '../db/database.ts';
-import { erroriNelFormatoComune, rispostaErrore } from '../errori.ts';
+import { nonTrovatoNelFormatoComune } from '../errori.ts';
 import { catalogoDi } from '../rest/catalogo.ts';
 import { ErroreRichiesta } from '../rest/grammatica.ts';
 import { scegliFunzione, sqlProcedura } from './chiamata.ts';
@@ -25,20 +24,12 @@ const LIMITATE = new Map<string, (chi: Attestazioni | null, ip: string) => [Nome
   ],
 ]);
 
-async function limita(dip: Dipendenze, voci: [NomeLimite, string][]): Promise<void> {
-  try {
-    await controlla(dip.db, new Date(), ...voci);
-  } catch (e) {
-    if (e instanceof ErroreAttesa) throw new ErroreRichiesta(e.message, 429, e.codice);
-    throw e;
-  }
-}
-
 /** Remote procedures: `POST /rpc/:nome` with a JSON object of named parameters. */
 export async function rotteProcedure(app: FastifyInstance, dip: Dipendenze): Promise<void> {
   const catalogo = catalogoDi(dip.db);
 
-  erroriNelFormatoComune(app);
+  nonTrovatoNelFormatoComune(app);
+  app.addHook('preHandler', risolviChiamante(dip));
 
   app.post(
     '/:nome',
@@ -46,38 +37,32 @@ export async function rotteProcedure(app: FastifyInstance, dip: Dipendenze): Pro
       richiesta: FastifyRequest<{ Params: { nome: string } }>,
       risposta: FastifyReply,
     ): Promise<FastifyReply> => {
-      const attestazioni = await chiamante(richiesta, risposta, dip);
-      if (attestazioni === undefined) return risposta;
-      try {
-        const corpo = richiesta.body ?? {};
-        if (typeof corpo !== 'object' || corpo === null || Array.isArray(corpo)) {
-          throw new ErroreRichiesta('The parameters must be a JSON object', 400, 'PGRST102');
-        }
-        const argomenti = corpo as Record<string, unknown>;
-        const schema = await catalogo.corrente();
-        const f = scegliFunzione(schema, richiesta.params.nome, argomenti);
-        if (!(attestazioni ? f.eseguibile.autenticato : f.eseguibile.anonimo)) {
-          throw new ErroreRichiesta(
-            `permission denied for function ${f.nome}`,
-            attestazioni ? 403 : 401,
-            '42501',
-          );
-        }
-        const limiti = LIMITATE.get(f.nome)?.(attestazioni, richiesta.ip);
-        if (limiti) await limita(dip, limiti);
-        const { sql, parametri } = sqlProcedura(f, argomenti);
-        const r = await comeChiamante(dip.db, attestazioni, (tx) =>
-          tx.query<{ corpo: string }>(sql, parametri),
-        );
-        if (f.ritorno === 'vuoto') return await risposta.code(204).send();
-        return await risposta
-          .code(200)
-          .type(JSON_UTF8)
-          .send(r.rows[0]?.corpo ?? 'null');
-      } catch (e) {
-        const { status, body } = rispostaErrore(e, attestazioni !== null, richiesta.log);
-        return risposta.code(status).type(JSON_UTF8).send(body);
+      const attestazioni = richiesta.chiamante;
+      const corpo = richiesta.body ?? {};
+      if (typeof corpo !== 'object' || corpo === null || Array.isArray(corpo)) {
+        throw new ErroreRichiesta('The parameters must be a JSON object', 400, 'PGRST102');
       }
+      const argomenti = corpo as Record<string, unknown>;
+      const schema = await catalogo.corrente();
+      const f = scegliFunzione(schema, richiesta.params.nome, argomenti);
+      if (!(attestazioni ? f.eseguibile.autenticato : f.eseguibile.anonimo)) {
+        throw new ErroreRichiesta(
+          `permission denied for function ${f.nome}`,
+          attestazioni ? 403 : 401,
+          '42501',
+        );
+      }
+      const limiti = LIMITATE.get(f.nome)?.(attestazioni, richiesta.ip);
+      if (limiti) await controlla(dip.db, new Date(), ...limiti);
+      const { sql, parametri } = sqlProcedura(f, argomenti);
+      const r = await comeChiamante(dip.db, attestazioni, (tx) =>
+        tx.query<{ corpo: string }>(sql, parametri),
+      );
+      if (f.ritorno === 'vuoto') return await risposta.code(204).send();
+      return await risposta
+        .code(200)
+        .type(JSON_UTF8)
+        .send(r.rows[0]?.corpo ?? 'null');
     },
   );
 }
