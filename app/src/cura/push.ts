@@ -1,9 +1,10 @@
 // Push registration of this device. Registering arrives with the reminders; forgetting the
 // device is already needed by sign-out and account deletion.
 import { clientBackend } from '../archivio/clientBackend';
+import { CHIAVI_DISPOSITIVO } from '../piattaforma/chiaviDispositivo';
 import { leggiDalDispositivo, rimuoviDalDispositivo } from '../piattaforma/memoriaDispositivo';
 
-export const CHIAVE_TOKEN_PUSH = 'vellora:token-push';
+export const CHIAVE_TOKEN_PUSH = CHIAVI_DISPOSITIVO.tokenPush.nome;
 
 export interface DatiNotifica {
   schermata?: string;

@@ -1,8 +1,9 @@
+import { CHIAVI_DISPOSITIVO } from '../piattaforma/chiaviDispositivo';
 import {
-  leggiDispositivo,
-  rimuoviDispositivo,
-  scriviDispositivo,
-} from '../piattaforma/archivioWeb';
+  leggiDalDispositivo,
+  rimuoviDalDispositivo,
+  scriviSulDispositivo,
+} from '../piattaforma/memoriaDispositivo';
 
 export const LINGUE = [
   { codice: 'it', nome: 'Italiano' },
@@ -25,17 +26,17 @@ export function nomeLingua(codice: string): string {
   return LINGUE.find((l) => l.codice === codice)?.nome ?? codice;
 }
 
-const CHIAVE_LINGUA = 'vellora:lingua-interfaccia';
+const CHIAVE_LINGUA = CHIAVI_DISPOSITIVO.linguaInterfaccia.nome;
 
 /** The interface language stored on the device; empty for Italian. */
 export function linguaSalvata(): string {
-  return leggiDispositivo(CHIAVE_LINGUA) ?? '';
+  return leggiDalDispositivo(CHIAVE_LINGUA) ?? '';
 }
 
 /** Sets the interface language; Italian is stored as absence, never as "it". */
 export function impostaLinguaInterfaccia(codice: string): void {
-  if (!codice || codice === 'it') rimuoviDispositivo(CHIAVE_LINGUA);
-  else scriviDispositivo(CHIAVE_LINGUA, codice);
+  if (!codice || codice === 'it') rimuoviDalDispositivo(CHIAVE_LINGUA);
+  else scriviSulDispositivo(CHIAVE_LINGUA, codice);
 }
 
 /** Whether this device can translate the interface. The translators arrive with their own unit. */

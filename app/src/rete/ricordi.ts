@@ -8,16 +8,17 @@ import {
   rimuoviDalDispositivo,
   scriviSulDispositivo,
 } from '../piattaforma/memoriaDispositivo';
+import { CHIAVI_DISPOSITIVO } from '../piattaforma/chiaviDispositivo';
 import type { Profilo, RiepilogoSpazio, RuoloSpazio } from './tipi';
 
-export const CHIAVE_ULTIMO_SPAZIO = 'vellora:ultimo-spazio:';
+export const CHIAVE_ULTIMO_SPAZIO = `${CHIAVI_DISPOSITIVO.ultimoSpazio.nome}:`;
 
 /** The per-device key of the user's last space. */
 export function chiaveUltimoSpazio(profiloId?: string | null): string {
   return CHIAVE_ULTIMO_SPAZIO + (profiloId || 'anonimo');
 }
 
-export const PREFISSO_RICORDI = 'vellora-ricordo:';
+export const PREFISSO_RICORDI = `${CHIAVI_DISPOSITIVO.ricordi.nome}:`;
 
 type Tipo = 'consenso' | 'profilo' | 'spazi';
 const TIPI: readonly Tipo[] = ['consenso', 'profilo', 'spazi'];

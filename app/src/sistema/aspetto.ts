@@ -1,4 +1,5 @@
-import { leggiDispositivo, scriviDispositivo } from '../piattaforma/archivioWeb';
+import { CHIAVI_DISPOSITIVO } from '../piattaforma/chiaviDispositivo';
+import { leggiDalDispositivo, scriviSulDispositivo } from '../piattaforma/memoriaDispositivo';
 
 export interface Aspetto {
   ingrandimento: number;
@@ -22,7 +23,7 @@ export const PREFERENZE_ASPETTO: Aspetto = {
   registrazioneUso: true,
 };
 
-const CHIAVE_COPIA = 'vellora:aspetto';
+const CHIAVE_COPIA = CHIAVI_DISPOSITIVO.aspetto.nome;
 const ID_STILE = 'vellora-accessibilita';
 const SFONDO_NOTTE = '#101B1E';
 
@@ -37,7 +38,7 @@ export function unisciAspetto(record: unknown): Aspetto {
 /** The device copy that the page reads before anything has started, or nothing. */
 export function aspettoSalvato(): Partial<Aspetto> | undefined {
   try {
-    const v: unknown = JSON.parse(leggiDispositivo(CHIAVE_COPIA) ?? 'null');
+    const v: unknown = JSON.parse(leggiDalDispositivo(CHIAVE_COPIA) ?? 'null');
     return eOggetto(v) ? (v as Partial<Aspetto>) : undefined;
   } catch {
     return undefined;
@@ -68,7 +69,7 @@ export function foglioAspetto(a: Aspetto): string {
 
 export function applicaAspetto(record: unknown): void {
   const a = unisciAspetto(record);
-  scriviDispositivo(CHIAVE_COPIA, JSON.stringify(a));
+  scriviSulDispositivo(CHIAVE_COPIA, JSON.stringify(a));
   let stile = document.getElementById(ID_STILE);
   if (!stile) {
     stile = document.createElement('style');
