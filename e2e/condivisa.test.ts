@@ -1,7 +1,9 @@
 // Two people sharing one care space, each in a browser context of their own, against the real
-// server and its backend on a throw-away database.
+// server and its backend on a throw-away database. Each case starts from its own accounts and
+// space, prepared through the backend (spazioDiProva.ts), so any case runs alone.
+import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   avviaBrowser,
   avviaServerCondiviso,
@@ -9,41 +11,42 @@ import {
   nuovoContesto,
   type ServerCondiviso,
 } from './ambiente.ts';
+import { ATTESA, entra, PASSWORD, preparaSpazio } from './spazioDiProva.ts';
 
 let server: ServerCondiviso;
 let browser: Browser;
-let contestoAnna: BrowserContext;
-let contestoIrina: BrowserContext;
-let anna: Page;
-let irina: Page;
-let codiceInvito = '';
+const contesti: BrowserContext[] = [];
 const eccezioni: string[] = [];
-
-const PASSWORD = 'una-password-lunga';
-const EMAIL_ANNA = 'anna@esempio.it';
-const EMAIL_IRINA = 'irina@esempio.it';
-const ATTESA = { timeout: 15_000 };
+let fermo = false;
 
 beforeAll(async () => {
   server = await avviaServerCondiviso();
   browser = await avviaBrowser();
-  contestoAnna = await nuovoContesto(browser);
-  contestoIrina = await nuovoContesto(browser);
-  anna = await contestoAnna.newPage();
-  irina = await contestoIrina.newPage();
-  for (const p of [anna, irina]) p.on('pageerror', (e) => eccezioni.push(e.message));
 });
-
+afterEach(async () => {
+  await Promise.all(contesti.splice(0).map((c) => c.close()));
+  if (fermo) await server.riprendi();
+  fermo = false;
+  expect(eccezioni.splice(0)).toEqual([]);
+});
 afterAll(async () => {
-  expect(eccezioni).toEqual([]);
-  await contestoAnna?.close();
-  await contestoIrina?.close();
   await browser?.close();
   await server?.chiudi();
 });
 
+async function nuovaPagina(): Promise<Page> {
+  const contesto = await nuovoContesto(browser);
+  contesti.push(contesto);
+  const pagina = await contesto.newPage();
+  pagina.on('pageerror', (e) => eccezioni.push(e.message));
+  return pagina;
+}
+
+const indirizzo = (nome: string) => `${nome}-${randomUUID().slice(0, 8)}@esempio.it`;
+
 /** Signs up, confirms the address through the mail link, and signs in. */
 async function registratiEdEntra(pagina: Page, nome: string, email: string) {
+  await server.azzeraLimiti();
   await pagina.goto(server.indirizzo + '/');
   await pagina.getByRole('button', { name: 'Non ho ancora un accesso' }).click();
   await pagina.getByLabel('Nome e cognome').fill(nome);
@@ -86,9 +89,22 @@ async function apriDalMenu(pagina: Page, etichetta: string) {
   await pagina.getByRole('button', { name: etichetta, exact: true }).click();
 }
 
+/** A space with a family member and a carer, both in it on their own phones. */
+async function dueMembri() {
+  const spazio = await preparaSpazio(server);
+  const anna = await nuovaPagina();
+  const irina = await nuovaPagina();
+  await entra(anna, server, spazio.famiglia, spazio.nome);
+  await entra(irina, server, spazio.badante, spazio.nome);
+  return { spazio, anna, irina };
+}
+
+const CARTA = 'Nino Ferrante';
+
 describe('a family and a carer share one care space', () => {
   it('the family member signs up, consents and creates the space; data kept on the phone moves in', async () => {
-    await registratiEdEntra(anna, 'Anna Ferrante', EMAIL_ANNA);
+    const anna = await nuovaPagina();
+    await registratiEdEntra(anna, 'Anna Ferrante', indirizzo('anna'));
     await acconsenti(anna, 'Sono un familiare');
     await anna.getByText('Anna Ferrante, scegli lo spazio di assistenza').waitFor(ATTESA);
 
@@ -115,9 +131,7 @@ describe('a family and a carer share one care space', () => {
         'I dati che erano rimasti su questo dispositivo sono stati caricati nello spazio di assistenza.',
       )
       .waitFor(ATTESA);
-    await anna
-      .getByRole('button', { name: 'Assistenza a Nino Ferrante. Cambia persona' })
-      .waitFor();
+    await anna.getByRole('button', { name: `Assistenza a ${CARTA}. Cambia persona` }).waitFor();
     expect(
       await anna.evaluate(() =>
         localStorage.getItem('vellora:condiviso:senza-spazio:lumetra:turni'),
@@ -125,35 +139,37 @@ describe('a family and a carer share one care space', () => {
     ).toBeNull();
   });
 
-  it('the family member generates an invitation code for a carer', async () => {
+  it('the family member generates a code, and a new carer who enters it lands in the space', async () => {
+    const spazio = await preparaSpazio(server);
+    const anna = await nuovaPagina();
+    await entra(anna, server, spazio.famiglia, spazio.nome);
     await aggiungiAlMenu(anna, 'Inviti, accessi e consensi');
     await anna.getByRole('button', { name: 'Inviti, accessi e consensi', exact: true }).click();
     await anna.getByRole('heading', { name: 'Inviti, accessi e consensi' }).waitFor(ATTESA);
     await anna.getByRole('button', { name: 'Genera un codice di invito' }).click();
     const testo = anna.locator('p[aria-label="Codice di invito"]');
     await testo.waitFor(ATTESA);
-    codiceInvito = (await testo.innerText()).replace(/\s+/g, '');
+    const codiceInvito = (await testo.innerText()).replace(/\s+/g, '');
     expect(codiceInvito).toMatch(/^[A-Z0-9]{12}$/);
-    await anna.getByRole('button', { name: "Torna all'applicazione" }).click();
-  });
 
-  it('the carer signs up, consents on invitation, enters the code and lands in the space', async () => {
-    await registratiEdEntra(irina, 'Irina Popescu', EMAIL_IRINA);
+    const irina = await nuovaPagina();
+    await registratiEdEntra(irina, 'Irina Popescu', indirizzo('irina'));
     await acconsenti(irina, 'Entro su invito della famiglia');
     await irina.getByRole('button', { name: 'Ho un codice di invito' }).click(ATTESA);
     await irina.getByLabel('Codice di invito').fill(`  ${codiceInvito.toLowerCase()} `);
     await irina.getByRole('button', { name: 'Entra nello spazio' }).click();
     await irina
-      .getByRole('button', { name: 'Assistenza a Nino Ferrante. Cambia persona' })
+      .getByRole('button', { name: `Assistenza a ${spazio.nome}. Cambia persona` })
       .waitFor(ATTESA);
   });
 
   it('a person edited by the family member appears on the carer’s screen without a reload', async () => {
+    const { anna, irina } = await dueMembri();
     await apriDalMenu(irina, 'Persone a carico');
-    await irina.getByRole('article', { name: 'Nino Ferrante' }).waitFor(ATTESA);
+    await irina.getByRole('article', { name: CARTA }).waitFor(ATTESA);
 
     await apriDalMenu(anna, 'Persone a carico');
-    const carta = anna.getByRole('article', { name: 'Nino Ferrante' });
+    const carta = anna.getByRole('article', { name: CARTA });
     await carta.getByRole('button', { name: 'Modifica' }).click();
     await anna.getByLabel('Nome *', { exact: true }).fill('Nino Antonio');
     await anna.getByRole('button', { name: 'Salva', exact: true }).click();
@@ -162,6 +178,7 @@ describe('a family and a carer share one care space', () => {
   });
 
   it('a handover written by the carer reaches the family member live, who cannot delete it', async () => {
+    const { anna, irina } = await dueMembri();
     await irina.getByRole('button', { name: 'Diario', exact: true }).click();
     await irina.getByRole('button', { name: 'Scrivi nel diario' }).click();
     await irina.getByLabel('Testo della voce').fill('Ha mangiato tutto, pomeriggio sereno.');
@@ -174,6 +191,9 @@ describe('a family and a carer share one care space', () => {
   });
 
   it('the carer cannot open expenses or the family network', async () => {
+    const spazio = await preparaSpazio(server);
+    const irina = await nuovaPagina();
+    await entra(irina, server, spazio.badante, spazio.nome);
     await irina.getByRole('button', { name: 'Menu', exact: true }).click();
     expect(await irina.getByRole('button', { name: 'Spese', exact: true }).count()).toBe(0);
     expect(await irina.getByRole('button', { name: 'Famiglia', exact: true }).count()).toBe(0);
@@ -187,39 +207,35 @@ describe('a family and a carer share one care space', () => {
     }
   });
 
-  it('with the server stopped a save stays on the phone and goes with the next save', async () => {
+  it('with the server stopped a save stays on the phone and reaches the other member by itself', async () => {
+    const { anna, irina } = await dueMembri();
     await apriDalMenu(irina, 'Persone a carico');
+    fermo = true;
     await server.ferma();
-    const carta = irina.getByRole('article', { name: 'Nino Antonio Ferrante' });
+    const carta = irina.getByRole('article', { name: CARTA });
     await carta.getByRole('button', { name: 'Modifica' }).click();
     await irina.getByLabel('Nome del medico').fill('Dott. Verdi');
     await irina.getByRole('button', { name: 'Salva', exact: true }).click();
-    try {
-      await irina
-        .getByText('Nessuna connessione: le modifiche verranno inviate al ripristino della rete.')
-        .waitFor(ATTESA);
-      await irina.getByText('MMG: Dott. Verdi', { exact: false }).waitFor();
-    } finally {
-      await server.riprendi();
-    }
-    await carta.getByRole('button', { name: 'Modifica' }).click();
-    await irina.getByLabel('Telefono', { exact: true }).fill('051 123456');
-    await irina.getByRole('button', { name: 'Salva', exact: true }).click();
+    await irina
+      .getByText('Nessuna connessione: le modifiche verranno inviate al ripristino della rete.')
+      .waitFor(ATTESA);
+    await irina.getByText('MMG: Dott. Verdi', { exact: false }).waitFor();
+    await server.riprendi();
+    fermo = false;
 
-    await anna.reload();
     await apriDalMenu(anna, 'Persone a carico');
     await anna.getByText('MMG: Dott. Verdi', { exact: false }).waitFor(ATTESA);
   });
 
   it('a write the role forbids shows the refusal', async () => {
+    const { spazio, irina } = await dueMembri();
     // The family member suspends the carer, whose next write the backend refuses.
-    await apriDalMenu(anna, 'Inviti, accessi e consensi');
-    await anna.getByRole('tab', { name: 'Accessi' }).click();
-    await anna.getByRole('button', { name: 'Revoca' }).click(ATTESA);
-    await anna.getByText('sospeso').waitFor(ATTESA);
-    await anna.getByRole('button', { name: "Torna all'applicazione" }).click();
-
-    const carta = irina.getByRole('article', { name: 'Nino Antonio Ferrante' });
+    await spazio.rpc(spazio.famiglia, 'sospendi_membro', {
+      p_spazio: spazio.spazioId,
+      p_utente: spazio.badante.id,
+    });
+    await apriDalMenu(irina, 'Persone a carico');
+    const carta = irina.getByRole('article', { name: CARTA });
     await carta.getByRole('button', { name: 'Modifica' }).click();
     await irina.getByLabel('Indirizzo').fill('Via Irnerio 1, Bologna');
     await irina.getByRole('button', { name: 'Salva', exact: true }).click();
@@ -227,9 +243,12 @@ describe('a family and a carer share one care space', () => {
   });
 
   it('reopening lands in the last space; sign-out keeps look and language and removes the rest', async () => {
+    const spazio = await preparaSpazio(server);
+    const anna = await nuovaPagina();
+    await entra(anna, server, spazio.famiglia, spazio.nome);
     await anna.reload();
     await anna
-      .getByRole('button', { name: 'Assistenza a Nino Ferrante. Cambia persona' })
+      .getByRole('button', { name: `Assistenza a ${spazio.nome}. Cambia persona` })
       .waitFor(ATTESA);
     expect(await anna.getByText('scegli lo spazio di assistenza', { exact: false }).count()).toBe(
       0,
@@ -252,6 +271,9 @@ describe('a family and a carer share one care space', () => {
   });
 
   it('the carer deletes her account after typing ELIMINA', async () => {
+    const spazio = await preparaSpazio(server);
+    const irina = await nuovaPagina();
+    await entra(irina, server, spazio.badante, spazio.nome);
     await aggiungiAlMenu(irina, 'Impostazioni');
     await irina.getByRole('button', { name: 'Impostazioni', exact: true }).click();
     await irina.getByRole('button', { name: 'Elimina il mio account' }).click();
@@ -261,7 +283,7 @@ describe('a family and a carer share one care space', () => {
     await elimina.click();
     await irina.getByRole('heading', { name: 'Accedi' }).waitFor(ATTESA);
 
-    await irina.getByLabel('Indirizzo email').fill(EMAIL_IRINA);
+    await irina.getByLabel('Indirizzo email').fill(spazio.badante.email);
     await irina.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await irina.getByRole('button', { name: 'Entra', exact: true }).click();
     await irina.getByText('Indirizzo o password non corretti.').waitFor(ATTESA);

@@ -57,6 +57,24 @@ async function membro(server: ServerCondiviso, nome: string): Promise<Membro> {
   return { email, id: user.id, token };
 }
 
+const PERSONA = {
+  nome: 'Nino',
+  cognome: 'Ferrante',
+  sesso: 'M',
+  dataNascita: '1940-03-15',
+  comuneNascita: 'BOLOGNA',
+  provinciaNascita: 'BO',
+  codiceFiscale: 'FRRNNI40C15A944L',
+  indirizzo: '',
+  telefono: '',
+  medicoNome: '',
+  medicoTelefono: '',
+  medicoEmail: '',
+  ausl: '',
+  esenzione: '',
+  codiceEsenzione: '',
+};
+
 export interface SpazioDiProva {
   spazioId: string;
   nome: string;
@@ -89,6 +107,11 @@ export async function preparaSpazio(
     });
     await rpc(chi, 'accetta_invito', { p_codice: codice });
   };
+  // The person cared for, complete as the space-creation form writes it.
+  await rpc(famiglia, 'scrivi_assistiti', {
+    p_spazio: spazioId,
+    p_righe: [{ id: 'p1a2b3c4', dati: PERSONA, revisione: null }],
+  });
   await invita(badante, 'badante');
   const altroFamiliare = opzioni.altroFamiliare ? await membro(server, 'Luca Ferrante') : undefined;
   if (altroFamiliare) await invita(altroFamiliare, 'familiare');
