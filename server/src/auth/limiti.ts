@@ -71,24 +71,3 @@ export async function controllaPosta(
     throw new ErroreAccount(429, 'over_email_send_rate_limit', TESTI.troppiMessaggi);
   }
 }
-
-let ultimaPulizia = 0;
-
-/**
- * Drops what can no longer serve: closed rate windows, codes a day past their expiry, sessions
- * closed a month ago (with their refresh tokens). At most once an hour per process.
- */
-export async function pulisciScaduti(db: Esecutore, adesso: Date): Promise<void> {
-  if (adesso.getTime() - ultimaPulizia < 3600_000) return;
-  ultimaPulizia = adesso.getTime();
-  const t = adesso.toISOString();
-  await db.query(`delete from auth.limiti where inizio < $1::timestamptz - interval '1 day'`, [t]);
-  await db.query(
-    `delete from auth.codici_monouso where scade_il < $1::timestamptz - interval '1 day'`,
-    [t],
-  );
-  await db.query(
-    `delete from auth.sessioni where revocata_il < $1::timestamptz - interval '30 days'`,
-    [t],
-  );
-}

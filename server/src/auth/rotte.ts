@@ -17,7 +17,7 @@ import {
 } from './account.ts';
 import { codiceValido } from './codici.ts';
 import { ErroreAccount, ErroreAttesa } from './errori.ts';
-import { controlla, pulisciScaduti } from './limiti.ts';
+import { controlla } from './limiti.ts';
 import { completaCallback, iniziaAccesso, scambiaPkce } from './oidc.ts';
 import {
   CARATTERI,
@@ -55,10 +55,6 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     { parseAs: 'string', bodyLimit: 16 * 1024 },
     (_r, testo, fatto) => fatto(null, Object.fromEntries(new URLSearchParams(String(testo)))),
   );
-
-  app.addHook('onRequest', async () => {
-    await pulisciScaduti(dip.db, new Date()).catch(segnala);
-  });
 
   // These addresses carry a link token or a provider's code: keep them out of the request log.
   const riservato = { logLevel: 'warn' } as const;

@@ -1,10 +1,12 @@
 import type { Database } from '../db/database.ts';
 
-/** How long rows of a table are kept, counted from their creation time. */
+/** How long rows of a table are kept, counted from the time in one of its columns. */
 export interface Conservazione {
+  /** A table of `public`, or one named with its schema (`auth.limiti`). */
   tabella: string;
-  mesi: number;
-  /** The column holding the creation time (`creato_il`). */
+  mesi?: number;
+  giorni?: number;
+  /** The column holding the time counted from (`creato_il`). */
   colonna?: string;
 }
 
@@ -13,6 +15,11 @@ export const CONSERVAZIONI: readonly Conservazione[] = [
   { tabella: 'errori_app', mesi: 6 },
   { tabella: 'segnalazioni', mesi: 12 },
   { tabella: 'registro_accessi', mesi: 24, colonna: 'avvenuto_il' },
+  // What the accounts can no longer use: closed rate windows, codes a day past their expiry,
+  // sessions closed a month ago (their refresh tokens go with them).
+  { tabella: 'auth.limiti', giorni: 1, colonna: 'inizio' },
+  { tabella: 'auth.codici_monouso', giorni: 1, colonna: 'scade_il' },
+  { tabella: 'auth.sessioni', giorni: 30, colonna: 'revocata_il' },
 ];
 
 export const OGNI_ORA = 60 * 60 * 1000;
@@ -20,6 +27,7 @@ export const OGNI_ORA = 60 * 60 * 1000;
 // Held for the length of one run's transaction: other server processes skip that round.
 const CHIAVE_BLOCCO = 7_301_002;
 const IDENTIFICATORE = /^[a-z_][a-z0-9_]*$/;
+const TABELLA = /^(?:[a-z_][a-z0-9_]*\.)?[a-z_][a-z0-9_]*$/;
 
 /** Rows deleted per table; null when another process was already cleaning. */
 export type EsitoPulizia = Record<string, number> | null;
@@ -40,23 +48,24 @@ export async function eseguiPulizia(
     );
     if (!blocco.rows[0]?.preso) return null;
     const cancellate: Record<string, number> = {};
-    for (const { tabella, mesi, colonna = 'creato_il' } of conservazioni) {
-      if (!IDENTIFICATORE.test(tabella) || !IDENTIFICATORE.test(colonna)) {
+    for (const { tabella, mesi = 0, giorni = 0, colonna = 'creato_il' } of conservazioni) {
+      if (!TABELLA.test(tabella) || !IDENTIFICATORE.test(colonna)) {
         throw new Error(`tabella o colonna non valida: ${tabella}.${colonna}`);
       }
+      const nome = tabella.includes('.') ? tabella : `public.${tabella}`;
       // The tables arrive with later migrations: until a table (and its column) exists, skip it.
       const esiste = await tx.query<{ c: boolean }>(
         `select exists (
            select from pg_attribute
            where attrelid = to_regclass($1) and attname = $2 and not attisdropped
          ) as c`,
-        [`public.${tabella}`, colonna],
+        [nome, colonna],
       );
       if (!esiste.rows[0]?.c) continue;
       const r = await tx.query(
-        `delete from public.${tabella}
-         where ${colonna} < $1::timestamptz - make_interval(months => $2::int)`,
-        [adesso.toISOString(), mesi],
+        `delete from ${nome}
+         where ${colonna} < $1::timestamptz - make_interval(months => $2::int, days => $3::int)`,
+        [adesso.toISOString(), mesi, giorni],
       );
       cancellate[tabella] = r.rowCount;
     }
