@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { VERSIONE_DOCUMENTI } from '../rete/versioneDocumenti';
+import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE, VERSIONE_DOCUMENTI } from '../rete/versioneDocumenti';
 import { NoteLegaliSuRichiesta } from '../sistema/NoteLegaliSuRichiesta';
 import type { ConsensoLocale } from './caricaDati';
 import { Marchio } from './base/Marchio';
@@ -15,10 +15,6 @@ import {
   type ErroreModulo,
 } from './base/ui';
 
-export const TESTO_CONDIZIONI =
-  "Dichiaro di aver letto le condizioni di utilizzo e l'informativa privacy.";
-export const TESTO_DATI_SALUTE =
-  "Presto il consenso esplicito al trattamento dei dati relativi alla salute della persona assistita, ai sensi dell'articolo 9, paragrafo 2, lettera a) del Regolamento (UE) 2016/679, e dichiaro di avere titolo per inserirli.";
 export const MANCA_NOME = 'Manca il tuo nome.';
 export const MANCA_CONSENSO =
   'Per proseguire è necessario accettare le condizioni e prestare il consenso al trattamento dei dati sulla salute.';

@@ -2,12 +2,8 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { backendConfigurato } from '../configurazione';
 import { caricaGestioneRete, caricaSchermateIngresso } from '../rete/caricamento';
 import { useSessioneCondivisa } from '../rete/useSessioneCondivisa';
-import type {
-  PropsAccesso,
-  PropsConsenso,
-  PropsGestioneRete,
-  PropsSceltaSpazio,
-} from '../rete/caricamento';
+import type { PropsAccesso, PropsConsenso, PropsSceltaSpazio } from '../rete/caricamento';
+import type { PropsGestioneRete } from '../rete/tipi';
 import { ascolta } from './base/eventi';
 import { Avviso } from './Avviso';
 import { caricaCornice } from './caricamento';

@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatiCornice } from '../cornice/caricaDati';
 import type { UtenteLocale } from '../cornice/base/utenti';
 import { Home, type SchedaHome } from './Home';
 import type { VoceLista } from './liste';
@@ -10,6 +9,7 @@ import {
   schedeHome,
   testoPersonaACarico,
   ultimeVociDiario,
+  type DatiHome,
 } from './schedeHome';
 
 const UTENTE: UtenteLocale = { nome: 'Anna', ruolo: 'familiare', telefono: '' };
@@ -28,20 +28,15 @@ function dati(
   moduliHome: string[],
   condivisi: Record<string, unknown> = {},
   attivo: string | null = 'a',
-): DatiCornice {
+): DatiHome {
   return {
-    utente: UTENTE,
-    consenso: null,
     moduliHome,
-    moduliMenu: [],
-    aspetto: {} as DatiCornice['aspetto'],
-    promemoria: {},
     assistitoAttivo: attivo,
     condivisi: { 'lumetra:assistiti': [IDA], ...condivisi },
   };
 }
 
-const schede = (d: DatiCornice, utente = UTENTE, opzioni = {}) =>
+const schede = (d: DatiHome, utente = UTENTE, opzioni = {}) =>
   schedeHome(d, utente, () => {}, { adesso: ADESSO, ...opzioni });
 const chiavi = (s: SchedaHome[]) => s.map((x) => x.chiave);
 const mostra = (s: SchedaHome[]) => render(<>{s.map((x) => x.contenuto)}</>).container.textContent;

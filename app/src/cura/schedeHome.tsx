@@ -1,5 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import type { DatiCornice } from '../cornice/caricaDati';
 import { dataBreve, dataLocale } from '../cornice/base/date';
 import type { UtenteLocale } from '../cornice/base/utenti';
 import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
@@ -20,6 +19,14 @@ import {
 type Voce = Record<string, unknown>;
 type Elenco = Voce[];
 
+/** What the home cards read of the frame's data. */
+export interface DatiHome {
+  /** The shared values, by data key. */
+  condivisi: Record<string, unknown>;
+  assistitoAttivo: string | null;
+  moduliHome: readonly string[];
+}
+
 export interface OpzioniSchede {
   /** The role in force (a care space's role when in one); the user's own role otherwise. */
   ruolo?: string;
@@ -33,7 +40,7 @@ export interface OpzioniSchede {
 }
 
 interface Contesto {
-  dati: DatiCornice;
+  dati: DatiHome;
   utente: UtenteLocale;
   oggi: string;
   adesso: Date;
@@ -372,7 +379,7 @@ const APRE: Record<string, string> = { turni: 'calendario' };
 
 /** The home cards of the user's home list, in its order; keys without a card are skipped. */
 export function schedeHome(
-  dati: DatiCornice,
+  dati: DatiHome,
   utente: UtenteLocale,
   _vai: (chiave: string) => void,
   opzioni: OpzioniSchede = {},

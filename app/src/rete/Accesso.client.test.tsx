@@ -8,7 +8,7 @@ import {
   type Risposta,
 } from '../archivio/clientBackend.finto';
 import { EMAIL_DA_CONFERMARE } from '../archivio/messaggioErrore';
-import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE } from '../cornice/PrimoAccesso';
+import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE } from './versioneDocumenti';
 import { usaClientPerProva } from './account';
 import { Accesso, INVIA_DI_NUOVO_CONFERMA, MESSAGGI_ACCESSO } from './Accesso';
 

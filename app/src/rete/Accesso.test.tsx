@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE } from '../cornice/PrimoAccesso';
+import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE } from './versioneDocumenti';
 import { Accesso, ATTESA_PROVIDER_MS, MESSAGGI_ACCESSO } from './Accesso';
 
 const finto = vi.hoisted(() => ({

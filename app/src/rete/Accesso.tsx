@@ -8,7 +8,6 @@ import {
   PASSWORD_CORTA,
 } from '../archivio/messaggioErrore';
 import { Marchio } from '../cornice/base/Marchio';
-import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE } from '../cornice/PrimoAccesso';
 import {
   ALTEZZA_TOCCO,
   CARATTERE_MARCHIO,
@@ -37,7 +36,7 @@ import {
   registrati,
 } from './account';
 import { CampoPassword } from './CampoPassword';
-import { VERSIONE_DOCUMENTI } from './versioneDocumenti';
+import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE, VERSIONE_DOCUMENTI } from './versioneDocumenti';
 
 type Modo = 'accesso' | 'registrazione' | 'recupero';
 

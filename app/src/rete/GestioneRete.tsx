@@ -10,7 +10,6 @@ import {
 } from '../cornice/base/ui';
 import { copiaNegliAppunti } from '../piattaforma/appunti';
 import { rimuoviDalDispositivo } from '../piattaforma/memoriaDispositivo';
-import type { PropsGestioneRete } from './caricamento';
 import { SchedaAccessi } from './SchedaAccessi';
 import { SchedaInviti } from './SchedaInviti';
 import {
@@ -25,7 +24,7 @@ import {
   type InvitoInAttesa,
   type VoceRegistro,
 } from './spazi';
-import type { MembroSpazio, Profilo, RuoloSpazio } from './tipi';
+import type { MembroSpazio, Profilo, PropsGestioneRete, RuoloSpazio } from './tipi';
 import { ricaricaApplicazione } from '../piattaforma/pagina';
 
 export type SchedaRete = NonNullable<PropsGestioneRete['schedaIniziale']>;

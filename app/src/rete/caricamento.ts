@@ -16,12 +16,6 @@ export interface PropsSceltaSpazio {
   onScelto: (spazio: RiepilogoSpazio) => void;
   onLeggiNote: () => void;
 }
-export interface PropsGestioneRete {
-  spazio: RiepilogoSpazio;
-  profilo: Profilo;
-  onIndietro: () => void;
-  schedaIniziale?: 'inviti' | 'accessi' | 'consensi';
-}
 
 function unaVolta<T>(carica: () => Promise<T>): () => Promise<T> {
   let inCorso: Promise<T> | undefined;

@@ -29,3 +29,11 @@ export interface MembroSpazio {
   stato: string;
   amministratore: boolean;
 }
+
+/** The network-management screen, a unit of its own loaded on first use. */
+export interface PropsGestioneRete {
+  spazio: RiepilogoSpazio;
+  profilo: Profilo;
+  onIndietro: () => void;
+  schedaIniziale?: 'inviti' | 'accessi' | 'consensi';
+}
