@@ -4,7 +4,7 @@
 import { CONFIGURAZIONE } from '../configurazione';
 import {
   condivisioneAnnullata,
-  condivisioneTelefono,
+  condivisione,
   testoErrore,
   type Condivisione,
   type FileDaCondividere,
@@ -52,7 +52,7 @@ export interface VieConsegna {
 }
 
 const VIE_DEL_DISPOSITIVO: VieConsegna = {
-  condivisione: condivisioneTelefono,
+  condivisione,
   scaricamento: scaricamentoPagina,
 };
 

@@ -1,4 +1,4 @@
-import { suTelefono } from './nativo';
+import { perPiattaforma } from './adattatore';
 
 /** One file for the phone's share sheet: its content as text (UTF-8) or as Base64. */
 export interface FileDaCondividere {
@@ -32,10 +32,10 @@ export function testoErrore(errore: unknown): string {
 
 /**
  * Writes the file into the cache directory (a file of the same name is replaced) and hands
- * its address to the share sheet. Off the phone there is no sheet: `disponibile` is false.
+ * its address to the share sheet.
  */
 export const condivisioneTelefono: Condivisione = {
-  disponibile: suTelefono,
+  disponibile: () => true,
   async condividi({ nome, titolo, contenuto }) {
     const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([
       import('@capacitor/filesystem'),
@@ -56,4 +56,36 @@ export const condivisioneTelefono: Condivisione = {
     const { uri } = await Filesystem.getUri({ path: nome, directory });
     await Share.share({ title: titolo, files: [uri] });
   },
+};
+
+/** A page has no share sheet: its files leave as downloads (scaricamento.ts). */
+export const condivisionePagina: Condivisione = {
+  disponibile: () => false,
+  async condividi() {
+    throw new Error('Condivisione non disponibile');
+  },
+};
+
+/** Test double: a sheet that keeps the files shared, or is dismissed like the plugins report it. */
+export function condivisioneInMemoria() {
+  const stato = { annulla: false };
+  const doppio: Condivisione & { condivisi: FileDaCondividere[]; stato: typeof stato } = {
+    condivisi: [],
+    stato,
+    disponibile: () => true,
+    async condividi(file) {
+      if (stato.annulla) throw new Error('Share canceled');
+      doppio.condivisi.push(file);
+    },
+  };
+  return doppio;
+}
+
+const scelta = perPiattaforma(condivisionePagina, condivisioneTelefono);
+export const usaCondivisione = scelta.usa;
+
+/** The share sheet of where the application runs, or none off the phone. */
+export const condivisione: Condivisione = {
+  disponibile: () => scelta.attuale().disponibile(),
+  condividi: (file) => scelta.attuale().condividi(file),
 };

@@ -1,5 +1,6 @@
 // Files leaving a page that is not the phone application: the downloads service of a host
-// embedding the page, when there is one, and otherwise an ordinary browser download.
+// embedding the page, when there is one, and otherwise an ordinary browser download. On the
+// phone files leave through the share sheet (condivisione.ts), so there is no native side.
 
 /** The host's "downloads" service, reduced to the save operation it must offer. */
 export interface SalvataggioOspite {
@@ -53,3 +54,15 @@ function scarica(oggetto: Blob, nome: string): void {
 }
 
 export const scaricamentoPagina: Scaricamento = { servizioOspite, scarica };
+
+/** Test double: a host service when given one, and the downloads started. */
+export function scaricamentoInMemoria(ospite: SalvataggioOspite | null = null) {
+  const doppio: Scaricamento & { scaricati: { nome: string; oggetto: Blob }[] } = {
+    scaricati: [],
+    servizioOspite: async () => ospite,
+    scarica(oggetto, nome) {
+      doppio.scaricati.push({ nome, oggetto });
+    },
+  };
+  return doppio;
+}
