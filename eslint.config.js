@@ -14,6 +14,26 @@ const GLOBALI_PIATTAFORMA = [
 const MESSAGGIO_PIATTAFORMA = 'Usa app/src/piattaforma/.';
 const vietato = (name) => ({ name, message: MESSAGGIO_PIATTAFORMA });
 
+// Layers of app/src: piattaforma/ and cornice/base/ at the bottom, archivio/ over them, the
+// modules over those, the frame (the rest of cornice/) and pagina/ at the top. A block setting
+// no-restricted-imports replaces an earlier one, so each carries the bridge pattern too.
+const MODULI = 'cura|salute|rete|documenti|sistema|lingua|spese';
+const PONTE = { group: ['@capacitor/*'], message: 'Usa app/src/piattaforma/.' };
+// Screens are told by their PascalCase names, so the patterns keep case.
+const importiVietati = (...patterns) => [
+  'error',
+  { patterns: [PONTE, ...patterns.map((p) => ({ ...p, caseSensitive: true }))] },
+];
+// The place-of-birth block is a part of every person form, the new space's included.
+const SCHERMATE_ALTRUI = {
+  regex: `^\\.\\./(?:${MODULI})/(?!LuogoNascita$)[A-Z]`,
+  message: 'Un modulo non importa le schermate di un altro modulo.',
+};
+const SOTTO_I_MODULI = {
+  regex: `^\\.\\./(?:(?:${MODULI}|pagina)(?:/|$)|cornice(?:/(?!base/)|$))`,
+  message: 'archivio/ non importa il cornice né i moduli: del cornice solo cornice/base/.',
+};
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-condivisa/**', 'dati/**', 'node_modules/**'] },
   js.configs.recommended,
@@ -28,12 +48,7 @@ export default tseslint.config(
     // Only the platform adapters may reach the native bridge.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/piattaforma/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Usa app/src/piattaforma/.' }] },
-      ],
-    },
+    rules: { 'no-restricted-imports': importiVietati() },
   },
   {
     // The browser's platform facilities are reached through app/src/piattaforma/ only; tests
@@ -53,6 +68,40 @@ export default tseslint.config(
         ),
       ],
     },
+  },
+  {
+    // The archive sits below the modules and the frame.
+    files: ['app/src/archivio/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': importiVietati(SOTTO_I_MODULI) },
+  },
+  {
+    // The base of the frame is what every module may use: it imports nothing above it.
+    files: ['app/src/cornice/base/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': importiVietati({
+        regex: `^\\.\\./(?!\\.\\./)|^\\.\\./\\.\\./(?:${MODULI}|archivio|pagina)(?:/|$)`,
+        message: 'cornice/base/ non importa il resto del cornice, i moduli né archivio/.',
+      }),
+    },
+  },
+  {
+    // A module takes only the base of the frame, and never another module's screens (the
+    // PascalCase .tsx files), which the frame composes.
+    files: [`app/src/{${MODULI.replaceAll('|', ',')}}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': importiVietati(
+        {
+          regex: '^\\.\\./(?:pagina(?:/|$)|cornice(?:/(?!base/)|$))',
+          message: 'Un modulo importa del cornice solo cornice/base/.',
+        },
+        SCHERMATE_ALTRUI,
+      ),
+    },
+  },
+  {
+    // A module's tests may mount the real frame around it rather than a stand-in.
+    files: [`app/src/{${MODULI.replaceAll('|', ',')}}/**/*.test.{ts,tsx}`],
+    rules: { 'no-restricted-imports': importiVietati(SCHERMATE_ALTRUI) },
   },
   {
     files: ['server/**/*.ts'],
