@@ -5,127 +5,181 @@
 --
 -- Policies read the caller's memberships once per statement: `(select mio_accesso())` is an
 -- uncorrelated sub-select (evaluated once), and the per-row rules below are plain expressions over
--- its result.
+-- its result. The lookups are plpgsql, whose plans stay cached for the session (a SQL function with
+-- a SET clause is planned again at every statement).
 
--- The caller's active memberships: {"<space id>": {"ruolo", "amministratore", "dal", "categorie"}},
--- where "categorie" lists a professional's grants that are neither expired nor revoked.
+-- The caller's active memberships: {"<space id>": {"ruolo", "amministratore", "dal", "categorie",
+-- "leggi", "scrivi"}}, where "categorie" lists a professional's grants that are neither expired
+-- nor revoked, "leggi" maps each kind of entry the caller reads to the earliest creation instant
+-- visible, and "scrivi" lists the kinds the caller writes. The policies of `voci` compare against
+-- those directly, so nothing but plain operators runs per row.
 create or replace function mio_accesso()
 returns jsonb
-language sql
+language plpgsql
 stable
 security definer
 set search_path = public, pg_temp
 as $$
-  select coalesce(jsonb_object_agg(m.spazio_id::text, jsonb_build_object(
-    'ruolo', m.ruolo,
-    'amministratore', m.amministratore,
-    'dal', m.creato_il,
-    'categorie', case when m.ruolo = 'professionista' then coalesce((
-      select jsonb_agg(distinct c.tipo) from concessioni_accesso c
-      where c.spazio_id = m.spazio_id and c.beneficiario = m.utente_id
-        and c.revocata_il is null and c.scade_il > now()
-    ), '[]'::jsonb) else '[]'::jsonb end
-  )), '{}'::jsonb)
-  from membri m
-  where m.utente_id = (select utente_corrente()) and m.stato = 'attivo'
+declare
+  -- Every kind of entry, and the ones each role reads and writes.
+  tutti constant text[] := array['turni', 'farmaci', 'spese', 'messaggi', 'eventi', 'prescrizioni',
+    'referti', 'rete', 'diario', 'liste', 'misurazioni', 'abitudini'];
+  legge_badante constant text[] := array['turni', 'farmaci', 'eventi', 'diario', 'messaggi',
+    'liste', 'abitudini', 'misurazioni', 'prescrizioni', 'referti'];
+  scrive_badante constant text[] := array['turni', 'farmaci', 'eventi', 'diario', 'liste',
+    'abitudini', 'misurazioni'];
+  legge_assistito constant text[] := array['turni', 'farmaci', 'diario', 'messaggi'];
+  io uuid := utente_corrente();
+  esito jsonb := '{}';
+  m record;
+  categorie text[];
+  leggi jsonb;
+  scrivi text[];
+begin
+  if io is null then
+    return esito;
+  end if;
+  for m in
+    select spazio_id, ruolo, amministratore, creato_il from membri
+    where utente_id = io and stato = 'attivo'
+  loop
+    categorie := '{}';
+    if m.ruolo = 'familiare' then
+      leggi := (select jsonb_object_agg(k, '-infinity'::text) from unnest(tutti) k);
+      scrivi := tutti;
+    elsif m.ruolo = 'badante' then
+      leggi := (select jsonb_object_agg(k, '-infinity'::text) from unnest(legge_badante) k);
+      scrivi := scrive_badante;
+    elsif m.ruolo = 'assistito' then
+      leggi := (select jsonb_object_agg(k, '-infinity'::text) from unnest(legge_assistito) k);
+      scrivi := '{}';
+    elsif m.ruolo = 'professionista' then
+      select coalesce(array_agg(distinct c.tipo), '{}') into categorie
+      from concessioni_accesso c
+      where c.spazio_id = m.spazio_id and c.beneficiario = io
+        and c.revocata_il is null and c.scade_il > now();
+      -- The diary from thirty days before joining; granted categories whole.
+      leggi := coalesce((select jsonb_object_agg(k, '-infinity'::text) from unnest(categorie) k), '{}')
+        || jsonb_build_object('diario', m.creato_il - interval '30 days');
+      scrivi := array['diario'];
+    else
+      leggi := '{}';
+      scrivi := '{}';
+    end if;
+    esito := esito || jsonb_build_object(m.spazio_id::text, jsonb_build_object(
+      'ruolo', m.ruolo,
+      'amministratore', m.amministratore,
+      'dal', m.creato_il,
+      'categorie', to_jsonb(categorie),
+      'leggi', leggi,
+      'scrivi', to_jsonb(scrivi)
+    ));
+  end loop;
+  return esito;
+end
 $$;
 
 -- The caller's active role in a space, or null (suspended, not a member, anonymous).
 create or replace function ruolo_nello_spazio(p_spazio uuid)
 returns text
-language sql
+language plpgsql
 stable
 security definer
 set search_path = public, pg_temp
 as $$
-  select m.ruolo from membri m
-  where m.spazio_id = p_spazio and m.utente_id = (select utente_corrente()) and m.stato = 'attivo'
+begin
+  return (
+    select m.ruolo from membri m
+    where m.spazio_id = p_spazio and m.utente_id = utente_corrente() and m.stato = 'attivo'
+  );
+end
 $$;
 
 create or replace function e_amministratore(p_spazio uuid)
 returns boolean
-language sql
+language plpgsql
 stable
 security definer
 set search_path = public, pg_temp
 as $$
-  select exists (
+begin
+  return exists (
     select 1 from membri m
-    where m.spazio_id = p_spazio and m.utente_id = (select utente_corrente())
+    where m.spazio_id = p_spazio and m.utente_id = utente_corrente()
       and m.stato = 'attivo' and m.amministratore
-  )
+  );
+end
 $$;
 
 -- The categories granted to the caller in a space, valid now, while an active professional there.
 create or replace function categorie_concesse(p_spazio uuid)
 returns text[]
-language sql
+language plpgsql
 stable
 security definer
 set search_path = public, pg_temp
 as $$
-  select coalesce(array_agg(distinct c.tipo order by c.tipo), '{}')
-  from concessioni_accesso c
-  join membri m on m.spazio_id = c.spazio_id and m.utente_id = c.beneficiario
-  where c.spazio_id = p_spazio and c.beneficiario = (select utente_corrente())
-    and m.stato = 'attivo' and m.ruolo = 'professionista'
-    and c.revocata_il is null and c.scade_il > now()
+begin
+  return (
+    select coalesce(array_agg(distinct c.tipo order by c.tipo), '{}')
+    from concessioni_accesso c
+    join membri m on m.spazio_id = c.spazio_id and m.utente_id = c.beneficiario
+    where c.spazio_id = p_spazio and c.beneficiario = utente_corrente()
+      and m.stato = 'attivo' and m.ruolo = 'professionista'
+      and c.revocata_il is null and c.scade_il > now()
+  );
+end
 $$;
 
 -- Everyone who shares an active space with the caller, suspended members included (their names
 -- still appear in the member list).
 create or replace function co_membri()
 returns setof uuid
-language sql
+language plpgsql
 stable
 security definer
 set search_path = public, pg_temp
 as $$
-  select distinct altri.utente_id
-  from membri io
-  join membri altri on altri.spazio_id = io.spazio_id
-  where io.utente_id = (select utente_corrente()) and io.stato = 'attivo'
+begin
+  return query
+    select distinct altri.utente_id
+    from membri io
+    join membri altri on altri.spazio_id = io.spazio_id
+    where io.utente_id = utente_corrente() and io.stato = 'attivo';
+end
+$$;
+
+-- The users whose phone the caller may read: the caller, and the members of the spaces where the
+-- caller is an active family member or an active professional with a valid `rete` grant.
+create or replace function profili_con_telefono()
+returns setof uuid
+language plpgsql
+stable
+security definer
+set search_path = public, pg_temp
+as $$
+declare
+  io uuid := utente_corrente();
+begin
+  if io is null then
+    return;
+  end if;
+  return next io;
+  return query
+    select distinct altri.utente_id
+    from membri mio
+    join membri altri on altri.spazio_id = mio.spazio_id
+    where mio.utente_id = io and mio.stato = 'attivo'
+      and (mio.ruolo = 'familiare' or (mio.ruolo = 'professionista' and exists (
+        select 1 from concessioni_accesso c
+        where c.spazio_id = mio.spazio_id and c.beneficiario = io and c.tipo = 'rete'
+          and c.revocata_il is null and c.scade_il > now()
+      )));
+end
 $$;
 
 -- Per-row rules. `a` is the caller's entry of mio_accesso() for the row's space (null outside it).
 -- They read no table and carry no SET clause, so that the planner can inline them into the policies.
-create or replace function voce_leggibile(a jsonb, p_tipo text, p_creato timestamptz)
-returns boolean
-language sql
-stable
-as $$
-  select case a ->> 'ruolo'
-    when 'familiare' then true
-    when 'badante' then p_tipo in ('turni', 'farmaci', 'eventi', 'diario', 'messaggi', 'liste',
-      'abitudini', 'misurazioni', 'prescrizioni', 'referti')
-    when 'assistito' then p_tipo in ('turni', 'farmaci', 'diario', 'messaggi')
-    when 'professionista' then
-      (p_tipo = 'diario' and p_creato >= (a ->> 'dal')::timestamptz - interval '30 days')
-      or (a -> 'categorie') @> to_jsonb(p_tipo)
-    else false
-  end
-$$;
-
--- Writing an entry (insert, update and delete alike). A diary entry belongs to its author for its
--- first 24 hours, and to nobody afterwards, whatever the role.
-create or replace function voce_scrivibile(
-  a jsonb, p_tipo text, p_autore uuid, p_creato timestamptz, p_utente uuid
-)
-returns boolean
-language sql
-stable
-as $$
-  select case
-    when p_tipo = 'diario' then
-      coalesce(a ->> 'ruolo' in ('familiare', 'badante', 'professionista'), false)
-      and p_autore = p_utente and p_creato > now() - interval '24 hours'
-    else case a ->> 'ruolo'
-      when 'familiare' then true
-      when 'badante' then p_tipo in ('turni', 'farmaci', 'eventi', 'liste', 'abitudini', 'misurazioni')
-      else false
-    end
-  end
-$$;
 
 -- Single values of a space: the thresholds and the person's record.
 create or replace function dato_leggibile(a jsonb, p_chiave text)
@@ -182,13 +236,11 @@ as $$
 $$;
 
 revoke all on function mio_accesso(), ruolo_nello_spazio(uuid), e_amministratore(uuid),
-  categorie_concesse(uuid), co_membri(), voce_leggibile(jsonb, text, timestamptz),
-  voce_scrivibile(jsonb, text, uuid, timestamptz, uuid), dato_leggibile(jsonb, text),
+  categorie_concesse(uuid), co_membri(), profili_con_telefono(), dato_leggibile(jsonb, text),
   dato_scrivibile(jsonb, text), allegato_leggibile(jsonb, text), allegato_scrivibile(jsonb, text)
   from public;
 grant execute on function mio_accesso(), ruolo_nello_spazio(uuid), e_amministratore(uuid),
-  categorie_concesse(uuid), co_membri(), voce_leggibile(jsonb, text, timestamptz),
-  voce_scrivibile(jsonb, text, uuid, timestamptz, uuid), dato_leggibile(jsonb, text),
+  categorie_concesse(uuid), co_membri(), profili_con_telefono(), dato_leggibile(jsonb, text),
   dato_scrivibile(jsonb, text), allegato_leggibile(jsonb, text), allegato_scrivibile(jsonb, text)
   to vellora_autenticato;
 
@@ -292,19 +344,33 @@ create policy feed_famiglia on feed_calendario for all to vellora_autenticato
 -- The space's data. Key columns are updatable because an upsert sets every column it sends.
 grant select, insert (id, spazio_id, tipo, dati, aggiornato_il),
   update (id, spazio_id, tipo, dati, aggiornato_il), delete on voci to vellora_autenticato;
+-- A kind the caller does not read gives null, and the row stays hidden.
 create policy voci_lettura on voci for select to vellora_autenticato
-  using (voce_leggibile((select mio_accesso()) -> spazio_id::text, tipo, creato_il));
+  using (creato_il >= ((select mio_accesso()) -> spazio_id::text -> 'leggi' ->> tipo)::timestamptz);
+-- A diary entry belongs to its author for its first 24 hours, and to nobody afterwards.
 create policy voci_inserimento on voci for insert to vellora_autenticato
-  with check (voce_scrivibile((select mio_accesso()) -> spazio_id::text, tipo, autore_id,
-    creato_il, (select utente_corrente())));
+  with check (
+    ((select mio_accesso()) -> spazio_id::text -> 'scrivi') ? tipo
+    and (tipo <> 'diario'
+      or (autore_id = (select utente_corrente()) and creato_il > now() - interval '24 hours'))
+  );
 create policy voci_modifica on voci for update to vellora_autenticato
-  using (voce_scrivibile((select mio_accesso()) -> spazio_id::text, tipo, autore_id,
-    creato_il, (select utente_corrente())))
-  with check (voce_scrivibile((select mio_accesso()) -> spazio_id::text, tipo, autore_id,
-    creato_il, (select utente_corrente())));
+  using (
+    ((select mio_accesso()) -> spazio_id::text -> 'scrivi') ? tipo
+    and (tipo <> 'diario'
+      or (autore_id = (select utente_corrente()) and creato_il > now() - interval '24 hours'))
+  )
+  with check (
+    ((select mio_accesso()) -> spazio_id::text -> 'scrivi') ? tipo
+    and (tipo <> 'diario'
+      or (autore_id = (select utente_corrente()) and creato_il > now() - interval '24 hours'))
+  );
 create policy voci_eliminazione on voci for delete to vellora_autenticato
-  using (voce_scrivibile((select mio_accesso()) -> spazio_id::text, tipo, autore_id,
-    creato_il, (select utente_corrente())));
+  using (
+    ((select mio_accesso()) -> spazio_id::text -> 'scrivi') ? tipo
+    and (tipo <> 'diario'
+      or (autore_id = (select utente_corrente()) and creato_il > now() - interval '24 hours'))
+  );
 
 grant select, insert (id, spazio_id, dati, aggiornato_il),
   update (id, spazio_id, dati, aggiornato_il), delete on assistiti to vellora_autenticato;
@@ -340,16 +406,32 @@ create policy allegati_inserimento on allegati for insert to vellora_autenticato
 create policy allegati_eliminazione on allegati for delete to vellora_autenticato
   using (allegato_scrivibile((select mio_accesso()) -> spazio_id::text, categoria));
 
--- Profiles: one's own, and the names of the people one shares a space with.
+-- Profiles. Everyone who shares a space reads the others' names, but a phone only its owner, the
+-- family members of a space the owner belongs to, and a professional of that space while granted
+-- the category `rete` (neither expired nor revoked). The table shows each caller their own row
+-- only; the others' rows are read through the view profili_visibili below, which gives the phone
+-- where allowed and null elsewhere. The table API reads `profili` through it.
 grant select, insert (id, nome, telefono, aggiornato_il), update (id, nome, telefono, aggiornato_il)
   on profili to vellora_autenticato;
 create policy profili_lettura on profili for select to vellora_autenticato
-  using (id = (select utente_corrente()) or id in (select co_membri()));
+  using (id = (select utente_corrente()));
 create policy profili_inserimento on profili for insert to vellora_autenticato
   with check (id = (select utente_corrente()));
 create policy profili_modifica on profili for update to vellora_autenticato
   using (id = (select utente_corrente()))
   with check (id = (select utente_corrente()));
+
+-- Runs as its owner, so it filters the rows itself: one's own and those of one's co-members. Both
+-- lists are uncorrelated sub-selects, computed once per statement.
+create or replace view profili_visibili with (security_barrier = true) as
+  select p.id, p.nome,
+    case when p.id in (select profili_con_telefono()) then p.telefono end as telefono,
+    p.creato_il, p.aggiornato_il
+  from profili p
+  where p.id = (select utente_corrente()) or p.id in (select co_membri());
+
+revoke all on profili_visibili from public, vellora_anonimo, vellora_autenticato;
+grant select on profili_visibili to vellora_autenticato;
 
 -- Consents are never deleted; a revocation only stamps the row, and cannot be taken back.
 grant select, insert (utente_id, spazio_id, tipo, versione, titolo), update (revocato_il)

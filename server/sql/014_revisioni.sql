@@ -4,9 +4,9 @@
 -- them on, and refuse the whole call (PT409, the stale ids in the detail) when one has moved on, so
 -- that two members saving the same entry never silently overwrite each other.
 --
--- The procedures run as the caller (SECURITY INVOKER): the policies of 011 and 013 decide exactly
--- as for a write through the table API. The table grants of 011 give `select` on whole tables, so
--- the column is readable by request roles; the insert and update grants list columns, and
+-- The procedures run as the caller (SECURITY INVOKER): the policies of 011 decide exactly as for a
+-- write through the table API. The table grants of 011 give `select` on whole tables, so the
+-- column is readable by request roles; the insert and update grants list columns, and
 -- `revisione` is not among them: only the database writes it.
 
 alter table voci add column if not exists revisione bigint not null default 1;

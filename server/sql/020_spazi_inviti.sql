@@ -1,6 +1,7 @@
 -- Care spaces and invitations: crea_spazio, crea_invito, accetta_invito, sospendi_membro.
 -- Every procedure runs as the owner (SECURITY DEFINER, fixed search_path), checks the caller itself
--- and is executable only by signed-in requests.
+-- and is executable only by signed-in requests; the helpers they call are executable by no request
+-- role.
 
 -- Refuses unless the caller is an active administrator of the space. The same refusal for a
 -- non-member, so that a stranger learns nothing about a space id.
@@ -134,6 +135,79 @@ begin
 end;
 $$;
 
+-- Whoever joins a space as a family member or a carer enters its family network by themselves: the
+-- network is the list the screens take names from (who carries out an activity, who goes to an
+-- appointment, whom a diary entry is for), and a carer may not write it. accetta_invito adds the
+-- joining member's name (from the profile) with the role of the invitation, unless the family already
+-- has someone of that name there. The phone is not copied: a copy would outlive the profile it came
+-- from, while the profile's own phone stays readable to those allowed (011).
+
+-- Eight characters from 0-9 and a-z, the form of every list entry's id. The entropy comes from
+-- gen_random_uuid; bytes 6 and 8 carry the uuid version and variant bits and are skipped, and bytes
+-- from 252 up are rejected so that "mod 36" stays uniform.
+create or replace function genera_id_voce()
+returns text
+language plpgsql
+volatile
+set search_path = public, pg_temp
+as $$
+declare
+  alfabeto constant text := '0123456789abcdefghijklmnopqrstuvwxyz';
+  caso bytea;
+  b int;
+  id text := '';
+begin
+  while length(id) < 8 loop
+    caso := uuid_send(gen_random_uuid());
+    for i in 0..15 loop
+      continue when i in (6, 8);
+      b := get_byte(caso, i);
+      if b < 252 then
+        id := id || substr(alfabeto, b % 36 + 1, 1);
+        exit when length(id) = 8;
+      end if;
+    end loop;
+  end loop;
+  return id;
+end;
+$$;
+
+-- Adds a member to the family network of a space, as the frame itself would: the name the others see
+-- (the profile's, else the one given at sign-up, else the address), the role, no phone. Nothing when
+-- an entry of that name is there already. Runs as its caller: accetta_invito, the owner.
+create or replace function aggiungi_alla_rete(p_spazio uuid, p_utente uuid, p_ruolo text)
+returns void
+language plpgsql
+set search_path = public, pg_temp
+as $$
+declare
+  v_nome text;
+  v_id text;
+begin
+  if p_ruolo not in ('familiare', 'badante') then
+    return;
+  end if;
+  select btrim(coalesce(nullif(btrim(p.nome), ''), nullif(btrim(u.metadati ->> 'nome'), ''), u.email))
+    into v_nome
+  from auth.utenti u left join profili p on p.id = u.id
+  where u.id = p_utente;
+  if coalesce(v_nome, '') = '' or exists (
+    select 1 from voci where spazio_id = p_spazio and tipo = 'rete' and dati ->> 'nome' = v_nome
+  ) then
+    return;
+  end if;
+  loop
+    v_id := genera_id_voce();
+    exit when not exists (
+      select 1 from voci where spazio_id = p_spazio and tipo = 'rete' and id = v_id
+    );
+  end loop;
+  insert into voci (id, spazio_id, tipo, dati, aggiornato_il, autore_id)
+  values (v_id, p_spazio, 'rete',
+    jsonb_build_object('nome', v_nome, 'ruolo', p_ruolo, 'telefono', ''), now(), p_utente);
+end;
+$$;
+
 create or replace function accetta_invito(p_codice text)
 returns uuid
 language plpgsql
@@ -186,6 +260,7 @@ begin
   update inviti set usato_il = now(), usato_da = v_utente where id = v_invito.id;
   insert into registro_accessi (spazio_id, utente_id, azione, oggetto)
   values (v_invito.spazio_id, v_utente, 'ingresso_con_invito', v_invito.ruolo);
+  perform aggiungi_alla_rete(v_invito.spazio_id, v_utente, v_invito.ruolo);
   return v_invito.spazio_id;
 end;
 $$;
@@ -223,6 +298,8 @@ revoke all on function genera_codice_invito() from public;
 revoke all on function impronta_codice(text) from public;
 revoke all on function crea_spazio(text, text) from public;
 revoke all on function crea_invito(uuid, text, text, integer) from public;
+revoke all on function genera_id_voce() from public;
+revoke all on function aggiungi_alla_rete(uuid, uuid, text) from public;
 revoke all on function accetta_invito(text) from public;
 revoke all on function sospendi_membro(uuid, uuid) from public;
 grant execute on function crea_spazio(text, text) to vellora_autenticato;
