@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/pre
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COPIA_NON_RIUSCITA, COPIATO, GestioneRete, profiloPerConsensi } from './GestioneRete';
 import { SOLO_AMMINISTRATORI } from './SchedaInviti';
+import { appuntiInMemoria, usaAppunti } from '../piattaforma/appunti';
 import type { MembroSpazio, RiepilogoSpazio } from './tipi';
 
 const finti = vi.hoisted(() => ({
@@ -12,14 +13,12 @@ const finti = vi.hoisted(() => ({
   sospendiMembro: vi.fn(),
   cancellaSpazio: vi.fn(),
   registroDelloSpazio: vi.fn(),
-  copiaNegliAppunti: vi.fn(),
 }));
 
 vi.mock('./spazi', () => ({
   ...finti,
   chiaveUltimoSpazio: (id?: string | null) => 'vellora:ultimo-spazio:' + (id || 'anonimo'),
 }));
-vi.mock('../piattaforma/appunti', () => ({ copiaNegliAppunti: finti.copiaNegliAppunti }));
 
 const PROFILO = { id: 'u1', nome: 'Anna', telefono: null };
 const SPAZIO: RiepilogoSpazio = {
@@ -63,6 +62,7 @@ async function apri(spazio: Partial<RiepilogoSpazio> = {}, schedaIniziale?: 'acc
 }
 
 let ricarica: ReturnType<typeof vi.fn>;
+let appunti = appuntiInMemoria();
 
 beforeEach(() => {
   vi.resetAllMocks();
@@ -73,8 +73,13 @@ beforeEach(() => {
   finti.sospendiMembro.mockResolvedValue(undefined);
   ricarica = vi.fn();
   vi.stubGlobal('location', { ...window.location, reload: ricarica });
+  appunti = appuntiInMemoria();
+  usaAppunti(appunti);
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  usaAppunti();
+});
 
 describe('network management, invitations', () => {
   it('shows a non-administrator neither invitation controls, nor log, nor deletion', async () => {
@@ -121,17 +126,19 @@ describe('network management, invitations', () => {
   });
 
   it.each([
-    ['the clipboard takes it', () => Promise.resolve(), COPIATO],
-    ['the clipboard refuses', () => Promise.reject(new Error('no')), COPIA_NON_RIUSCITA],
-  ])('copies the code: %s', async (_caso, esito, avviso) => {
+    ['the clipboard takes it', false, COPIATO, ['a1b2c3']],
+    ['the clipboard refuses', true, COPIA_NON_RIUSCITA, []],
+  ])('copies the code: %s', async (_caso, rifiuta, avviso, copiati) => {
     finti.creaInvito.mockResolvedValue('a1b2c3');
-    finti.copiaNegliAppunti.mockImplementation(esito);
+    appunti.stato.rifiuta = rifiuta;
+    const copia = vi.spyOn(appunti, 'copia');
     await apri();
     premi('Genera un codice di invito');
     await screen.findByText('A1B2C3');
     premi('Copia il codice');
     expect((await screen.findByRole('status')).textContent).toBe(avviso);
-    expect(finti.copiaNegliAppunti).toHaveBeenCalledWith('a1b2c3');
+    expect(copia).toHaveBeenCalledWith('a1b2c3');
+    expect(appunti.copiati).toEqual(copiati);
     scheda('Accessi');
     expect(screen.queryByRole('status')).toBeNull();
   });

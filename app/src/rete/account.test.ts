@@ -15,6 +15,7 @@ import {
   type Risposta,
 } from '../archivio/clientBackend.finto';
 import { CHIAVE_SESSIONE, CHIAVE_VERIFICATORE } from '../archivio/clientBackendAccesso';
+import { browserAccessoInMemoria, usaBrowserAccesso } from '../piattaforma/browserInterno';
 import { depositoSessioneInMemoria, originePagina } from '../piattaforma/sessione';
 import {
   accedi,
@@ -36,18 +37,12 @@ import {
 } from './account';
 import { chiaveUltimoSpazio, leggiRicordi, ricordaConsenso, ricordaProfilo } from './ricordi';
 
-const { dimentica, apri, chiudiBrowser, telefono } = vi.hoisted(() => ({
+const { dimentica } = vi.hoisted(() => ({
   dimentica: vi.fn(async () => {}),
-  apri: vi.fn(async (_indirizzo: string) => {}),
-  chiudiBrowser: vi.fn(async () => {}),
-  telefono: vi.fn(() => false),
 }));
 vi.mock('../cura/push', () => ({ dimenticaDispositivo: dimentica }));
-vi.mock('../piattaforma/browserInterno', () => ({
-  apriPerAccesso: apri,
-  chiudiBrowserInterno: chiudiBrowser,
-}));
-vi.mock('../piattaforma/nativo', () => ({ suTelefono: telefono }));
+
+let browser = browserAccessoInMemoria();
 
 const UTENTE = { id: 'u1', email: 'anna@example.it', user_metadata: { nome: 'Anna' } };
 
@@ -73,8 +68,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(INIZIO);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
+  browser = browserAccessoInMemoria();
+  usaBrowserAccesso(browser);
 });
 afterEach(() => {
+  usaBrowserAccesso();
+  vi.unstubAllGlobals();
   usaClientPerProva(undefined);
   chiudiClientFinti();
   vi.clearAllMocks();
@@ -240,9 +239,10 @@ describe('return from an external sign-in', () => {
       false,
       { [CHIAVE_VERIFICATORE]: 'verificatore' },
     );
+    const chiudi = vi.spyOn(browser, 'chiudi');
     expect(await completaAccessoDaRitorno(indirizzo)).toBe(atteso);
     expect(chiamate.map((c) => c.url.pathname)).toEqual(percorsi);
-    expect(chiudiBrowser).toHaveBeenCalledTimes(atteso ? 1 : 0);
+    expect(chiudi).toHaveBeenCalledTimes(atteso ? 1 : 0);
     expect((await sessioneCorrente()) !== null).toBe(atteso);
     if (percorsi[0] === '/auth/token' && atteso) {
       expect(chiamate[0]!.corpo).toEqual({ auth_code: 'abc', code_verifier: 'verificatore' });
@@ -255,10 +255,11 @@ describe('sign-in', () => {
     { suTelefono: true, ritorno: 'it.vellora.app://accesso' },
     { suTelefono: false, ritorno: originePagina() },
   ])('opens the provider address returning to $ritorno', async ({ suTelefono, ritorno }) => {
-    telefono.mockReturnValue(suTelefono);
+    // The native shell's bridge, as it stands on the page before any script runs.
+    if (suTelefono) vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
     collega(() => ({}), false);
     await accediConProvider('apple');
-    const url = new URL(apri.mock.calls[0]![0]);
+    const url = new URL(browser.aperti[0]!);
     expect(url.pathname).toBe('/auth/authorize');
     expect(url.searchParams.get('provider')).toBe('apple');
     expect(url.searchParams.get('redirect_to')).toBe(ritorno);

@@ -1,5 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/preact';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { collegamentiInMemoria, usaCollegamenti } from '../piattaforma/collegamenti';
 import type { DipendenzeFlusso } from './flussoSessione';
 import { leggiRicordi, RICORDI_DEL_DISPOSITIVO } from './ricordi';
 import type { RiepilogoSpazio } from './tipi';
@@ -19,14 +20,7 @@ vi.mock('./account', () => ({
   consensoValido: async () => true,
 }));
 
-type Collegamento = (indirizzo: string) => void;
-const collegamenti = new Set<Collegamento>();
-vi.mock('../piattaforma/collegamenti', () => ({
-  alCollegamentoAperto: (cb: Collegamento) => {
-    collegamenti.add(cb);
-    return () => collegamenti.delete(cb);
-  },
-}));
+let collegamenti = collegamentiInMemoria();
 
 const { useSessioneCondivisa } = await import('./useSessioneCondivisa');
 
@@ -67,8 +61,10 @@ const notifica = (evento: string) => act(() => ascoltatori.forEach((a) => a(null
 
 beforeEach(() => {
   ascoltatori.clear();
-  collegamenti.clear();
+  collegamenti = collegamentiInMemoria();
+  usaCollegamenti(collegamenti);
 });
+afterEach(() => usaCollegamenti());
 
 describe('the shared session root', () => {
   it('lands in the remembered space; a token refresh starts no check, a sign-out does', async () => {
@@ -117,13 +113,13 @@ describe('the shared session root', () => {
     expect(d.sessioneCorrente).toHaveBeenCalledTimes(2);
     await act(async () => {});
 
-    await act(async () => collegamenti.forEach((c) => c('it.vellora.app://accesso')));
+    await act(async () => collegamenti.apri('it.vellora.app://accesso'));
     expect(d.sessioneCorrente).toHaveBeenCalledTimes(2);
-    await act(async () => collegamenti.forEach((c) => c('it.vellora.app://accesso?code=x')));
+    await act(async () => collegamenti.apri('it.vellora.app://accesso?code=x'));
     await waitFor(() => expect(d.sessioneCorrente).toHaveBeenCalledTimes(3));
 
     unmount();
-    expect(collegamenti.size + ascoltatori.size).toBe(0);
+    expect(collegamenti.ascoltatori() + ascoltatori.size).toBe(0);
   });
 
   it('after a start on the device copies, checks again when the network returns, staying in the space', async () => {
