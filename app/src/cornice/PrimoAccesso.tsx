@@ -5,6 +5,7 @@ import type { ConsensoLocale } from './caricaDati';
 import { Marchio } from './base/Marchio';
 import { RUOLI_LOCALI, type Ruolo, type UtenteLocale } from './base/utenti';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './base/stile';
+import { stileColonna } from './base/stiliComuni';
 import {
   Casella,
   PulsantePrimario,
@@ -64,18 +65,7 @@ export function PrimoAccesso({ consensoSalvato, membri, onEntra }: Props) {
   };
 
   return (
-    <main
-      style={{
-        maxWidth: 480,
-        margin: '0 auto',
-        padding: '32px 20px 40px',
-        display: 'grid',
-        gap: 18,
-        fontFamily: CARATTERE_TESTO,
-        fontSize: MISURE_TESTO.corpo,
-        color: COLORI.inchiostro,
-      }}
-    >
+    <main style={{ ...stileColonna, gap: 18 }}>
       <div style={{ display: 'grid', justifyItems: 'center', gap: 8, textAlign: 'center' }}>
         <Marchio colonna corpo={30} altezzaIcona={92} />
         <p style={{ margin: '8px 0 0', fontWeight: 700 }}>Gestione assistenza a domicilio</p>

@@ -4,7 +4,8 @@ import { useState } from 'preact/hooks';
 import { dataBreve } from '../cornice/base/date';
 import { testoErrore } from '../archivio/messaggioErrore';
 import { Icona } from '../cornice/base/Icona';
-import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { stileCollegamentoBordato } from '../cornice/base/stiliComuni';
 import {
   PulsantePrimario,
   RigaErrore,
@@ -26,20 +27,8 @@ export type Bozza = Pick<Appuntamento, 'data' | 'orario' | 'categoria' | 'respon
 
 const CHI = 'Chi se ne occupa (facoltativo)';
 
-const stilePulsante: JSX.CSSProperties = {
-  minHeight: ALTEZZA_TOCCO,
-  padding: '0 12px',
-  borderRadius: 12,
-  border: `1px solid ${COLORI.bordo}`,
-  background: COLORI.bianco,
-  color: COLORI.petrolioScuro,
-  fontSize: MISURE_TESTO.secondario,
-  fontWeight: 700,
-  cursor: 'pointer',
-  display: 'inline-flex',
-  alignItems: 'center',
-  textDecoration: 'none',
-};
+// A little narrower: the day's heading shares its row with two of them.
+const stileAzione: JSX.CSSProperties = { ...stileCollegamentoBordato, padding: '0 12px' };
 
 const COLORI_STATO: Record<string, [string, string]> = {
   completata: [COLORI.verde, COLORI.verdeChiaro],
@@ -94,7 +83,7 @@ function VoceAppuntamento(props: { a: Appuntamento; onElimina: () => void }) {
           href={linkCalendarioWeb(a)}
           target="_blank"
           rel="noopener noreferrer"
-          style={stilePulsante}
+          style={stileAzione}
         >
           + Google
         </a>
@@ -102,7 +91,7 @@ function VoceAppuntamento(props: { a: Appuntamento; onElimina: () => void }) {
           type="button"
           aria-label="Condividi questo appuntamento"
           onClick={() => void condividi()}
-          style={stilePulsante}
+          style={stileAzione}
         >
           Condividi
         </button>
@@ -110,7 +99,7 @@ function VoceAppuntamento(props: { a: Appuntamento; onElimina: () => void }) {
           type="button"
           aria-label="Elimina questo appuntamento"
           onClick={props.onElimina}
-          style={stilePulsante}
+          style={stileAzione}
         >
           ✕
         </button>
@@ -251,10 +240,10 @@ export function DettaglioGiorno(props: {
         <h3 style={{ margin: 0, flex: 1, fontFamily: CARATTERE_MARCHIO, fontSize: 19 }}>
           {dataBreve(props.giorno)}
         </h3>
-        <button type="button" onClick={props.onApriForm} style={stilePulsante}>
+        <button type="button" onClick={props.onApriForm} style={stileAzione}>
           {props.formAperto ? 'Annulla' : '+ Appuntamento'}
         </button>
-        <button type="button" onClick={props.onNuovaAttivita} style={stilePulsante}>
+        <button type="button" onClick={props.onNuovaAttivita} style={stileAzione}>
           + Attività
         </button>
       </div>
@@ -292,7 +281,7 @@ export function EsportaCalendario(props: { eventi: readonly Appuntamento[] }) {
   };
   return (
     <section style={{ display: 'grid', gap: 8, fontSize: MISURE_TESTO.secondario }}>
-      <button type="button" onClick={() => void esporta()} style={stilePulsante}>
+      <button type="button" onClick={() => void esporta()} style={stileAzione}>
         ⇩ Esporta tutto il calendario (.ics)
       </button>
       <p role="status" style={{ margin: 0, minHeight: '1em' }}>

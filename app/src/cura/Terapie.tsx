@@ -2,6 +2,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { dataLocale } from '../cornice/base/date';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { stilePulsanteBordato } from '../cornice/base/stiliComuni';
 import {
   PulsantePrimario,
   stileCampo,
@@ -50,18 +51,6 @@ const stileSottotitolo: JSX.CSSProperties = {
   color: COLORI.petrolioScuro,
 };
 
-const stilePulsante: JSX.CSSProperties = {
-  minHeight: ALTEZZA_TOCCO,
-  padding: '0 14px',
-  borderRadius: 12,
-  border: `1px solid ${COLORI.bordo}`,
-  background: COLORI.bianco,
-  color: COLORI.inchiostro,
-  fontSize: MISURE_TESTO.secondario,
-  fontWeight: 700,
-  cursor: 'pointer',
-};
-
 const stileBadge: JSX.CSSProperties = {
   padding: '2px 8px',
   borderRadius: 8,
@@ -94,7 +83,11 @@ function Elimina(props: { nome: string; onElimina: () => void }) {
 
 function Pulsante(props: { children: ComponentChildren; onClick: () => void }) {
   return (
-    <button type="button" onClick={props.onClick} style={stilePulsante}>
+    <button
+      type="button"
+      onClick={props.onClick}
+      style={{ ...stilePulsanteBordato, color: COLORI.inchiostro }}
+    >
       {props.children}
     </button>
   );

@@ -8,13 +8,8 @@ import {
   PASSWORD_CORTA,
 } from '../archivio/messaggioErrore';
 import { Marchio } from '../cornice/base/Marchio';
-import {
-  ALTEZZA_TOCCO,
-  CARATTERE_MARCHIO,
-  CARATTERE_TESTO,
-  COLORI,
-  MISURE_TESTO,
-} from '../cornice/base/stile';
+import { COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { stileColonna, stilePulsanteGrande } from '../cornice/base/stiliComuni';
 import {
   Casella,
   PulsanteTesto,
@@ -81,32 +76,7 @@ const TESTI: Record<Modo, { titolo: string; sottotitolo: string; pulsante: strin
   },
 };
 
-export const stileColonna: JSX.CSSProperties = {
-  maxWidth: 480,
-  margin: '0 auto',
-  padding: '32px 20px 40px',
-  display: 'grid',
-  gap: 16,
-  fontFamily: CARATTERE_TESTO,
-  fontSize: MISURE_TESTO.corpo,
-  color: COLORI.inchiostro,
-};
-
 export const stileEtichetta: JSX.CSSProperties = { display: 'grid', gap: 6, fontWeight: 700 };
-
-export const stilePulsante = (principale: boolean, occupato = false): JSX.CSSProperties => ({
-  width: '100%',
-  minHeight: ALTEZZA_TOCCO + 4,
-  borderRadius: 14,
-  border: principale ? 'none' : `2px solid ${COLORI.petrolioScuro}`,
-  background: principale ? COLORI.petrolioVivo : COLORI.cremaChiara,
-  color: COLORI.inchiostro,
-  fontFamily: CARATTERE_MARCHIO,
-  fontWeight: 600,
-  fontSize: principale ? 18 : 16,
-  cursor: occupato ? 'wait' : 'pointer',
-  opacity: occupato ? 0.6 : 1,
-});
 
 const NOTA_SERVER = `I dati sono conservati su server situati nel territorio dell'${CONFIGURAZIONE_BACKEND.regione} e sono visibili soltanto ai membri della propria rete di assistenza, secondo il ruolo di ciascuno.`;
 const NOTA_PROVIDER =
@@ -314,7 +284,7 @@ export function Accesso({
               type="button"
               disabled={occupato}
               onClick={reinviaConferma}
-              style={stilePulsante(false, occupato)}
+              style={stilePulsanteGrande(false, occupato)}
             >
               {INVIA_DI_NUOVO_CONFERMA}
             </button>
@@ -375,7 +345,7 @@ export function Accesso({
               <Casella key={c.testo} testo={c.testo} valore={c.valore} onCambia={c.imposta} />
             ))}
 
-          <button type="submit" disabled={occupato} style={stilePulsante(true, occupato)}>
+          <button type="submit" disabled={occupato} style={stilePulsanteGrande(true, occupato)}>
             {occupato ? 'Attendere...' : testi.pulsante}
           </button>
 
@@ -388,7 +358,7 @@ export function Accesso({
               <button
                 type="button"
                 onClick={() => vaiA('registrazione')}
-                style={stilePulsante(false)}
+                style={stilePulsanteGrande(false)}
               >
                 Non ho ancora un accesso
               </button>
@@ -397,7 +367,11 @@ export function Accesso({
               </div>
             </>
           ) : (
-            <button type="button" onClick={() => vaiA('accesso')} style={stilePulsante(false)}>
+            <button
+              type="button"
+              onClick={() => vaiA('accesso')}
+              style={stilePulsanteGrande(false)}
+            >
               Torna all'accesso
             </button>
           )}
@@ -444,7 +418,7 @@ function ProviderEsterni({
           type="button"
           disabled={occupato}
           onClick={() => onScelto(p.id)}
-          style={{ ...stilePulsante(false, occupato), background: COLORI.bianco }}
+          style={{ ...stilePulsanteGrande(false, occupato), background: COLORI.bianco }}
         >
           {p.etichetta}
         </button>

@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { testoErrore } from '../archivio/messaggioErrore';
 import { Marchio } from '../cornice/base/Marchio';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { stileColonna, stilePulsanteGrande } from '../cornice/base/stiliComuni';
 import {
   Casella,
   PulsanteTesto,
@@ -11,7 +12,6 @@ import {
   type ErroreModulo,
 } from '../cornice/base/ui';
 import { esci, registraConsenso, SU_INVITO, TITOLI_CONSENSO } from './account';
-import { stileColonna, stilePulsante } from './Accesso';
 import type { Profilo } from './tipi';
 import { DATA_DOCUMENTI, VERSIONE_DOCUMENTI } from './versioneDocumenti';
 import { ricaricaApplicazione } from '../piattaforma/pagina';
@@ -163,11 +163,11 @@ export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
           type="button"
           disabled={occupato}
           onClick={() => void prosegui()}
-          style={stilePulsante(true, occupato)}
+          style={stilePulsanteGrande(true, occupato)}
         >
           {occupato ? 'Registrazione...' : 'Prosegui'}
         </button>
-        <button type="button" onClick={onLeggiNote} style={stilePulsante(false)}>
+        <button type="button" onClick={onLeggiNote} style={stilePulsanteGrande(false)}>
           Leggi le note legali
         </button>
         <div style={{ textAlign: 'center' }}>

@@ -1,12 +1,7 @@
 import { useState } from 'preact/hooks';
 import { backendConfigurato } from '../configurazione';
-import {
-  ALTEZZA_TOCCO,
-  CARATTERE_MARCHIO,
-  CARATTERE_TESTO,
-  COLORI,
-  MISURE_TESTO,
-} from '../cornice/base/stile';
+import { CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { stilePulsanteConferma } from '../cornice/base/stiliComuni';
 import { testoErrore } from '../archivio/messaggioErrore';
 import { RigaErrore, stileCampo, type ErroreModulo } from '../cornice/base/ui';
 import { eliminaIlMioAccount } from './account';
@@ -16,16 +11,6 @@ export const PAROLA_CONFERMA = 'ELIMINA';
 
 /** Case and surrounding spaces do not matter; anything more does. */
 export const confermaValida = (testo: string) => testo.trim().toUpperCase() === PAROLA_CONFERMA;
-
-const stilePulsante = {
-  minHeight: ALTEZZA_TOCCO,
-  padding: '0 16px',
-  borderRadius: 12,
-  fontFamily: CARATTERE_TESTO,
-  fontSize: MISURE_TESTO.corpo,
-  fontWeight: 700,
-  cursor: 'pointer',
-};
 
 /** The end of the settings screen in shared mode: deleting one's own account, after typing the word. */
 export function EliminaAccount() {
@@ -96,7 +81,8 @@ export function EliminaAccount() {
             type="button"
             onClick={() => impostaAperta(true)}
             style={{
-              ...stilePulsante,
+              ...stilePulsanteConferma,
+              padding: '0 16px',
               justifySelf: 'start',
               border: `1px solid ${COLORI.corallo}`,
               background: 'transparent',
@@ -142,7 +128,8 @@ export function EliminaAccount() {
               disabled={!pronta}
               onClick={() => void elimina()}
               style={{
-                ...stilePulsante,
+                ...stilePulsanteConferma,
+                padding: '0 16px',
                 border: 'none',
                 background: COLORI.coralloTesto,
                 color: COLORI.bianco,
@@ -157,7 +144,8 @@ export function EliminaAccount() {
               disabled={inCorso}
               onClick={annulla}
               style={{
-                ...stilePulsante,
+                ...stilePulsanteConferma,
+                padding: '0 16px',
                 border: `1px solid ${COLORI.bordo}`,
                 background: COLORI.bianco,
                 color: COLORI.inchiostro,

@@ -5,6 +5,7 @@ import { testoErrore } from '../archivio/messaggioErrore';
 import { dataBreve, giornoDiIstante } from '../cornice/base/date';
 import { Marchio } from '../cornice/base/Marchio';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { stileColonna } from '../cornice/base/stiliComuni';
 import {
   PulsantePrimario,
   PulsanteTesto,
@@ -74,17 +75,6 @@ function PulsanteSecondario(props: { children: ComponentChildren; onClick: () =>
   );
 }
 
-const stileSchermo = {
-  maxWidth: 480,
-  margin: '0 auto',
-  padding: '32px 20px 40px',
-  display: 'grid',
-  gap: 16,
-  fontFamily: CARATTERE_TESTO,
-  fontSize: MISURE_TESTO.corpo,
-  color: COLORI.inchiostro,
-} as const;
-
 export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
   const [spazi, impostaSpazi] = useState<RiepilogoSpazio[] | null>(null);
   const [vista, impostaVista] = useState<Vista>('elenco');
@@ -117,7 +107,7 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
     };
   }, [utenteId]);
 
-  if (spazi === null) return <main style={stileSchermo}>Caricamento...</main>;
+  if (spazi === null) return <main style={stileColonna}>Caricamento...</main>;
 
   const apri = (v: Vista) => {
     impostaErrore(null);
@@ -197,7 +187,7 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
   const vuoto = spazi.length === 0;
 
   return (
-    <main style={stileSchermo}>
+    <main style={stileColonna}>
       <div style={{ display: 'grid', justifyItems: 'center', gap: 8, textAlign: 'center' }}>
         <Marchio />
         <p style={{ margin: '8px 0 0', fontWeight: 700 }}>

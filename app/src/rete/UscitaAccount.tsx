@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { Icona } from '../cornice/base/Icona';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { stilePulsanteConferma } from '../cornice/base/stiliComuni';
 import { esci } from './account';
 import { pulisciDispositivoAllUscita } from './uscita';
 import { ricaricaApplicazione } from '../piattaforma/pagina';
@@ -18,16 +19,6 @@ const stileVoce = {
   fontFamily: CARATTERE_TESTO,
   fontSize: MISURE_TESTO.corpo,
   color: COLORI.grigioTesto,
-  cursor: 'pointer',
-};
-
-const stilePulsante = {
-  flex: 1,
-  minHeight: ALTEZZA_TOCCO,
-  borderRadius: 12,
-  fontFamily: CARATTERE_TESTO,
-  fontSize: MISURE_TESTO.corpo,
-  fontWeight: 700,
   cursor: 'pointer',
 };
 
@@ -82,7 +73,8 @@ export function UscitaAccount() {
           disabled={inCorso}
           onClick={conferma}
           style={{
-            ...stilePulsante,
+            ...stilePulsanteConferma,
+            flex: 1,
             border: 'none',
             background: COLORI.coralloTesto,
             color: COLORI.bianco,
@@ -96,7 +88,8 @@ export function UscitaAccount() {
           disabled={inCorso}
           onClick={() => impostaAperta(false)}
           style={{
-            ...stilePulsante,
+            ...stilePulsanteConferma,
+            flex: 1,
             border: `1px solid ${COLORI.bordo}`,
             background: COLORI.bianco,
             color: COLORI.inchiostro,

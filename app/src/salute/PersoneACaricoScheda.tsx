@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
-import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { stileCollegamentoBordato } from '../cornice/base/stiliComuni';
 import { stileScheda } from '../cornice/base/ui';
 import {
   contaPrescrizioni,
@@ -23,23 +24,8 @@ interface Props {
   onElimina: () => void;
 }
 
-export const stilePulsante: JSX.CSSProperties = {
-  minHeight: ALTEZZA_TOCCO,
-  padding: '0 14px',
-  borderRadius: 12,
-  border: `1px solid ${COLORI.bordo}`,
-  background: COLORI.bianco,
-  color: COLORI.petrolioScuro,
-  fontWeight: 700,
-  fontSize: MISURE_TESTO.secondario,
-  cursor: 'pointer',
-  display: 'inline-flex',
-  alignItems: 'center',
-  textDecoration: 'none',
-};
-
 const stilePericolo: JSX.CSSProperties = {
-  ...stilePulsante,
+  ...stileCollegamentoBordato,
   borderColor: COLORI.allarme,
   color: COLORI.allarme,
 };
@@ -91,7 +77,7 @@ export function SchedaPersona(props: Props) {
             In evidenza
           </span>
         ) : (
-          <button type="button" style={stilePulsante} onClick={props.onMettiInEvidenza}>
+          <button type="button" style={stileCollegamentoBordato} onClick={props.onMettiInEvidenza}>
             Metti in evidenza
           </button>
         )}
@@ -103,12 +89,12 @@ export function SchedaPersona(props: Props) {
       {(telefono || email) && (
         <div style={riga}>
           {telefono && (
-            <a href={indirizzoTelefono(telefono)} style={stilePulsante}>
+            <a href={indirizzoTelefono(telefono)} style={stileCollegamentoBordato}>
               Chiama il medico
             </a>
           )}
           {email && (
-            <a href={`mailto:${email}`} style={stilePulsante}>
+            <a href={`mailto:${email}`} style={stileCollegamentoBordato}>
               Scrivi al medico
             </a>
           )}
@@ -123,14 +109,14 @@ export function SchedaPersona(props: Props) {
             <button type="button" style={stilePericolo} onClick={props.onElimina}>
               Elimina
             </button>
-            <button type="button" style={stilePulsante} onClick={props.onRitira}>
+            <button type="button" style={stileCollegamentoBordato} onClick={props.onRitira}>
               No
             </button>
           </div>
         </div>
       ) : (
         <div style={riga}>
-          <button type="button" style={stilePulsante} onClick={props.onModifica}>
+          <button type="button" style={stileCollegamentoBordato} onClick={props.onModifica}>
             Modifica
           </button>
           <button type="button" style={stilePericolo} onClick={props.onChiediConferma}>
