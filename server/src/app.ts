@@ -101,6 +101,8 @@ export function costruisciServer(
     logger: conRichiesteRipulite(opzioni.logger ?? false),
     logController: new LogController({ disableRequestLogging: !impostazioni.logRichieste }),
     bodyLimit: 1024 * 1024,
+    // A field of the wrong type is refused, never turned into another value.
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
   app.addHook('onRequest', async (_richiesta, risposta) => {

@@ -1,5 +1,5 @@
 // Every part of the backend answers the same failure with the same status and body: one error
-// handler, one caller check, one test of an unreachable database.
+// handler, one caller check, one test of an unreachable database, the routes' schemas.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,13 +15,14 @@ import { suEntrambi } from './ambiente.ts';
 
 const SEGRETO = new TextEncoder().encode('segreto-di-prova-lungo-abbastanza-32');
 const SPAZIO = '6f1c2a7e-3b4d-4e5f-8a9b-0c1d2e3f4a5b';
+const FIRMA = `/file/sign/allegati/${SPAZIO}/ricevuta/a.jpg`;
 
 /** One request of each part that reads a JSON body and needs the caller. */
 const PARTI: [string, Omit<InjectOptions, 'payload' | 'headers'>][] = [
   ['accounts', { method: 'PUT', url: '/auth/user' }],
   ['tables', { method: 'POST', url: '/rest/voci' }],
   ['procedures', { method: 'POST', url: '/rpc/scrivi_voci' }],
-  ['files', { method: 'POST', url: `/file/sign/allegati/${SPAZIO}/ricevuta/a.jpg` }],
+  ['files', { method: 'POST', url: FIRMA }],
 ];
 
 async function serverSu(
@@ -72,6 +73,52 @@ suEntrambi('one error answer in every part of the backend', (db) => {
       { code: '401', message: 'invalid JWT', details: null, hint: null },
     ],
   ];
+
+  // The routes' schemas: a field of another type is refused as it is, never converted.
+  it.each([
+    [
+      'a refresh token that is a number',
+      {
+        method: 'POST',
+        url: '/auth/token?grant_type=refresh_token',
+        payload: { refresh_token: 5 },
+      },
+      400,
+      'PGRST102',
+      'body/refresh_token must be string',
+    ],
+    [
+      'a refresh without a body, answered as for an empty one',
+      { method: 'POST', url: '/auth/token?grant_type=refresh_token' },
+      400,
+      'refresh_token_not_found',
+      'Invalid Refresh Token: Refresh Token Not Found',
+    ],
+    [
+      'a link token given twice',
+      { method: 'GET', url: '/auth/verify?token=a&token=b' },
+      400,
+      'PGRST102',
+      'querystring/token must be string',
+    ],
+    [
+      'a signature lifetime written as text',
+      { method: 'POST', url: FIRMA, payload: { expiresIn: '60' } },
+      400,
+      'PGRST102',
+      'body/expiresIn must be integer',
+    ],
+    [
+      'a download token given twice',
+      { method: 'GET', url: `/file/allegati/${SPAZIO}/a.jpg?token=a&token=b&expires=1` },
+      400,
+      'PGRST102',
+      'querystring/token must be string',
+    ],
+  ] as const)('%s', async (_caso, richiesta, stato, code, message) => {
+    const r = await server.app.inject(richiesta as InjectOptions);
+    expect([r.statusCode, r.json()]).toEqual([stato, { code, message, details: null, hint: null }]);
+  });
 
   describe.each(PARTI)('%s', (_parte, richiesta) => {
     it.each(casi)('%s', async (_caso, opzioni, stato, corpo) => {

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { risolviChiamante, type Dipendenze } from '../contesto.ts';
 import { ErroreApi } from '../errori.ts';
+import { corpoDiTesti, parametri, testi, type ProviderSchemi } from '../schemi.ts';
 import {
   accedi,
   aggiornaUtente,
@@ -61,23 +62,29 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
 
   app.post('/signup', async (r) => registra(s, corpo(r), r.ip, new Date()));
 
-  app.post('/token', async (r) => {
-    const tipo = domanda(r).grant_type;
-    const adesso = new Date();
-    if (tipo === 'password') return accedi(s, corpo(r), r.ip, adesso);
-    if (tipo === 'refresh_token') {
-      const token = corpo(r).refresh_token;
-      return rinnovaSessione(dip, typeof token === 'string' ? token : '', r.ip, adesso);
-    }
-    if (tipo === 'pkce') return scambiaPkce(dip, corpo(r), adesso);
-    throw new ErroreAccount(400, 'unsupported_grant_type', 'unsupported_grant_type');
-  });
+  const tipizzata = app.withTypeProvider<ProviderSchemi>();
+
+  tipizzata.post(
+    '/token',
+    { schema: { querystring: testi('grant_type'), body: corpoDiTesti('refresh_token') } },
+    async (r) => {
+      const tipo = r.query.grant_type;
+      const adesso = new Date();
+      if (tipo === 'password') return accedi(s, corpo(r), r.ip, adesso);
+      if (tipo === 'refresh_token') {
+        return rinnovaSessione(dip, r.body?.refresh_token ?? '', r.ip, adesso);
+      }
+      if (tipo === 'pkce') return scambiaPkce(dip, corpo(r), adesso);
+      throw new ErroreAccount(400, 'unsupported_grant_type', 'unsupported_grant_type');
+    },
+  );
 
   // Back to the application either way: it tells the user the address is confirmed, or offers to
   // send the mail again.
-  app.get('/verify', riservato, async (r, risposta) => {
-    const token = domanda(r).token;
-    const fatta = await confermaIndirizzo(s, typeof token === 'string' ? token : '', new Date());
+  const conToken = { ...riservato, schema: { querystring: testi('token') } };
+
+  tipizzata.get('/verify', conToken, async (r, risposta) => {
+    const fatta = await confermaIndirizzo(s, r.query.token ?? '', new Date());
     return risposta
       .header('cache-control', 'no-store')
       .redirect(`${dip.impostazioni.indirizzoPubblico}/?conferma=${fatta ? 'ok' : 'scaduta'}`, 303);
@@ -86,21 +93,25 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
   // The application's typefaces for the pages above, from the packages it takes them from.
   const caratteri = new Map<string, Promise<Buffer | null>>();
   const richiedi = createRequire(import.meta.url);
-  app.get<{ Params: { nome: string } }>('/caratteri/:nome', async (r, risposta) => {
-    const modulo = Object.hasOwn(CARATTERI, r.params.nome) ? CARATTERI[r.params.nome] : undefined;
-    if (!modulo) throw new ErroreApi(404, '404', 'Not Found');
-    let file = caratteri.get(modulo);
-    if (!file) {
-      file = readFile(richiedi.resolve(modulo)).catch(() => null);
-      caratteri.set(modulo, file);
-    }
-    const contenuto = await file;
-    if (!contenuto) throw new ErroreApi(404, '404', 'Not Found');
-    return risposta
-      .header('cache-control', 'public, max-age=604800')
-      .type('font/woff2')
-      .send(contenuto);
-  });
+  tipizzata.get(
+    '/caratteri/:nome',
+    { schema: { params: parametri('nome') } },
+    async (r, risposta) => {
+      const modulo = Object.hasOwn(CARATTERI, r.params.nome) ? CARATTERI[r.params.nome] : undefined;
+      if (!modulo) throw new ErroreApi(404, '404', 'Not Found');
+      let file = caratteri.get(modulo);
+      if (!file) {
+        file = readFile(richiedi.resolve(modulo)).catch(() => null);
+        caratteri.set(modulo, file);
+      }
+      const contenuto = await file;
+      if (!contenuto) throw new ErroreApi(404, '404', 'Not Found');
+      return risposta
+        .header('cache-control', 'public, max-age=604800')
+        .type('font/woff2')
+        .send(contenuto);
+    },
+  );
 
   app.post('/resend', async (r) => {
     await rimandaConferma(s, corpo(r), new Date());
@@ -112,9 +123,8 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     return {};
   });
 
-  app.get('/reset', riservato, async (r, risposta) => {
-    const token = domanda(r).token;
-    const t = typeof token === 'string' ? token : '';
+  tipizzata.get('/reset', conToken, async (r, risposta) => {
+    const t = r.query.token ?? '';
     if (!(await codiceValido(dip.db, 'recupero', t, new Date()))) {
       return inviaPagina(
         risposta,
@@ -125,10 +135,12 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     return inviaPagina(risposta, 200, paginaReset(t));
   });
 
-  app.post('/reset', async (r, risposta) => {
-    const { token, password, conferma } = corpo(r);
-    const t = typeof token === 'string' ? token : '';
-    const p = typeof password === 'string' ? password : '';
+  const moduloReset = { schema: { body: corpoDiTesti('token', 'password', 'conferma') } };
+
+  tipizzata.post('/reset', moduloReset, async (r, risposta) => {
+    const conferma = r.body?.conferma;
+    const t = r.body?.token ?? '';
+    const p = r.body?.password ?? '';
     const adesso = new Date();
     try {
       await controlla(dip.db, adesso, ['resetIp', r.ip], ['resetCollegamento', t]);
@@ -195,11 +207,13 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     return utente;
   });
 
-  app.post('/logout', conSessione, async (r, risposta) => {
+  const conAmbito = { ...conSessione, schema: { querystring: testi('scope') } };
+
+  tipizzata.post('/logout', conAmbito, async (r, risposta) => {
     const chi = utenteDi(r);
     await revocaSessioni(
       dip.db,
-      domanda(r).scope === 'global' ? { utente: chi.id } : { sessione: chi.sessione },
+      r.query.scope === 'global' ? { utente: chi.id } : { sessione: chi.sessione },
       new Date(),
     );
     return risposta.code(204).send();

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { risolviChiamante, type Dipendenze } from '../contesto.ts';
 import { comeChiamante, type Attestazioni } from '../db/database.ts';
 import { ErroreApi } from '../errori.ts';
+import { testi, type ProviderSchemi } from '../schemi.ts';
 import {
   ErroreTroppoGrande,
   fileOggetto,
@@ -94,30 +95,29 @@ export async function rotteFile(app: FastifyInstance, dip: Dipendenze): Promise<
   app.addHook('onClose', async () => clearInterval(timer));
   const conChiamante = { preHandler: risolviChiamante(dip) };
 
-  app.post<{ Body: { expiresIn?: unknown } }>(
-    `/sign/${SECCHIO}/*`,
-    conChiamante,
-    async (richiesta) => {
-      const { utente, percorso } = destinazione(richiesta, prefissoFirma);
-      const durata = richiesta.body?.expiresIn;
-      if (
-        typeof durata !== 'number' ||
-        !Number.isInteger(durata) ||
-        durata < 1 ||
-        durata > DURATA_MASSIMA_FIRMA
-      ) {
-        throw rifiuto(400, `expiresIn must be an integer from 1 to ${DURATA_MASSIMA_FIRMA}`);
-      }
-      const esito = await permessoEPresenza(db, utente, percorso, 'puo_leggere');
-      if (!esito.ok) throw rifiuto(403, RIFIUTO_LETTURA);
-      if (!esito.esiste) throw rifiuto(404, 'Object not found');
-      const scadenza = Math.floor(Date.now() / 1000) + durata;
-      const token = firma(chiave, percorso.testo, scadenza);
-      return {
-        signedURL: `${prefissoOggetti}${percorso.testo}?token=${token}&expires=${scadenza}`,
-      };
+  const tipizzata = app.withTypeProvider<ProviderSchemi>();
+  const firmaRichiesta = {
+    ...conChiamante,
+    schema: {
+      body: { type: ['object', 'null'], properties: { expiresIn: { type: 'integer' } } },
     },
-  );
+  } as const;
+
+  tipizzata.post(`/sign/${SECCHIO}/*`, firmaRichiesta, async (richiesta) => {
+    const { utente, percorso } = destinazione(richiesta, prefissoFirma);
+    const durata = richiesta.body?.expiresIn;
+    if (durata === undefined || durata < 1 || durata > DURATA_MASSIMA_FIRMA) {
+      throw rifiuto(400, `expiresIn must be an integer from 1 to ${DURATA_MASSIMA_FIRMA}`);
+    }
+    const esito = await permessoEPresenza(db, utente, percorso, 'puo_leggere');
+    if (!esito.ok) throw rifiuto(403, RIFIUTO_LETTURA);
+    if (!esito.esiste) throw rifiuto(404, 'Object not found');
+    const scadenza = Math.floor(Date.now() / 1000) + durata;
+    const token = firma(chiave, percorso.testo, scadenza);
+    return {
+      signedURL: `${prefissoOggetti}${percorso.testo}?token=${token}&expires=${scadenza}`,
+    };
+  });
 
   // The bucket's own routes take the body as a raw stream: whatever its type, it is the file.
   await app.register(async (secchio) => {
@@ -181,46 +181,49 @@ export async function rotteFile(app: FastifyInstance, dip: Dipendenze): Promise<
       },
     );
 
-    secchio.get<{ Querystring: { token?: unknown; expires?: unknown } }>(
-      `/${SECCHIO}/*`,
-      async (richiesta, risposta) => {
-        const percorso = leggiPercorso(
-          percorsoDellaRichiesta(richiesta.url, prefissoOggetti) ?? '',
-        );
-        if (!percorso) throw rifiuto(400, 'Invalid path');
-        const adesso = Math.floor(Date.now() / 1000);
-        const { token, expires } = richiesta.query;
-        const verifica = verificaFirma(chiave, percorso.testo, token, expires, adesso);
-        if (verifica === 'malformata') throw rifiuto(400, 'Missing or malformed signature');
-        if (verifica === 'scaduta') throw rifiuto(400, 'Signed URL has expired');
-        if (verifica === 'falsa') throw rifiuto(403, 'Invalid signature');
+    secchio
+      .withTypeProvider<ProviderSchemi>()
+      .get(
+        `/${SECCHIO}/*`,
+        { schema: { querystring: testi('token', 'expires') } },
+        async (richiesta, risposta) => {
+          const percorso = leggiPercorso(
+            percorsoDellaRichiesta(richiesta.url, prefissoOggetti) ?? '',
+          );
+          if (!percorso) throw rifiuto(400, 'Invalid path');
+          const adesso = Math.floor(Date.now() / 1000);
+          const { token, expires } = richiesta.query;
+          const verifica = verificaFirma(chiave, percorso.testo, token, expires, adesso);
+          if (verifica === 'malformata') throw rifiuto(400, 'Missing or malformed signature');
+          if (verifica === 'scaduta') throw rifiuto(400, 'Signed URL has expired');
+          if (verifica === 'falsa') throw rifiuto(403, 'Invalid signature');
 
-        // The signature is the caller's authority here: it was issued to a member who could read.
-        const { rows } = await db.query<{
-          id: string;
-          spazio_id: string;
-          tipo_mime: string;
-          dimensione: string;
-        }>(
-          'select id, spazio_id, tipo_mime, dimensione from deposito.oggetti where percorso = $1',
-          [percorso.testo],
-        );
-        const oggetto = rows[0];
-        if (!oggetto) throw rifiuto(404, 'Object not found');
-        const flusso = createReadStream(fileOggetto(dati, oggetto.spazio_id, oggetto.id));
-        const modo = IMMAGINI_IN_LINEA.has(oggetto.tipo_mime) ? 'inline' : 'attachment';
-        return risposta
-          .headers({
-            'content-type': oggetto.tipo_mime,
-            'content-length': String(oggetto.dimensione),
-            'x-content-type-options': 'nosniff',
-            // The name is made only of safe characters: nothing to escape.
-            'content-disposition': `${modo}; filename="${percorso.nome}"`,
-            'cache-control': `private, max-age=${Math.min(Number(expires) - adesso, 3600)}`,
-          })
-          .send(flusso);
-      },
-    );
+          // The signature is the caller's authority here: it was issued to a member who could read.
+          const { rows } = await db.query<{
+            id: string;
+            spazio_id: string;
+            tipo_mime: string;
+            dimensione: string;
+          }>(
+            'select id, spazio_id, tipo_mime, dimensione from deposito.oggetti where percorso = $1',
+            [percorso.testo],
+          );
+          const oggetto = rows[0];
+          if (!oggetto) throw rifiuto(404, 'Object not found');
+          const flusso = createReadStream(fileOggetto(dati, oggetto.spazio_id, oggetto.id));
+          const modo = IMMAGINI_IN_LINEA.has(oggetto.tipo_mime) ? 'inline' : 'attachment';
+          return risposta
+            .headers({
+              'content-type': oggetto.tipo_mime,
+              'content-length': String(oggetto.dimensione),
+              'x-content-type-options': 'nosniff',
+              // The name is made only of safe characters: nothing to escape.
+              'content-disposition': `${modo}; filename="${percorso.nome}"`,
+              'cache-control': `private, max-age=${Math.min(Number(expires) - adesso, 3600)}`,
+            })
+            .send(flusso);
+        },
+      );
 
     secchio.delete(`/${SECCHIO}/*`, conChiamante, async (richiesta) => {
       const { utente, percorso } = destinazione(richiesta, prefissoOggetti);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { risolviChiamante, type Dipendenze } from '../contesto.ts';
 import { comeChiamante, type Attestazioni } from '../db/database.ts';
 import { nonTrovatoNelFormatoComune } from '../errori.ts';
+import { parametri, type DaSchema } from '../schemi.ts';
 import { catalogoDi } from './catalogo.ts';
 import { analizzaPrefer, analizzaQuery, ErroreRichiesta, type Preferenze } from './grammatica.ts';
 import {
@@ -83,10 +84,11 @@ export async function rotteTabelle(app: FastifyInstance, dip: Dipendenze): Promi
   nonTrovatoNelFormatoComune(app);
   app.addHook('preHandler', risolviChiamante(dip));
 
+  const percorso = { schema: { params: parametri('tabella') } };
   const gestore =
     (azione: Azione) =>
     async (
-      richiesta: FastifyRequest<{ Params: { tabella: string } }>,
+      richiesta: FastifyRequest<{ Params: DaSchema<typeof percorso.schema.params> }>,
       risposta: FastifyReply,
     ): Promise<FastifyReply> => {
       const attestazioni = richiesta.chiamante;
@@ -119,8 +121,8 @@ export async function rotteTabelle(app: FastifyInstance, dip: Dipendenze): Promi
       return await rispondi(risposta, azione === 'inserimento' ? 201 : 200, esito, unOggetto);
     };
 
-  app.get('/:tabella', gestore('lettura'));
-  app.post('/:tabella', gestore('inserimento'));
-  app.patch('/:tabella', gestore('modifica'));
-  app.delete('/:tabella', gestore('cancellazione'));
+  app.get('/:tabella', percorso, gestore('lettura'));
+  app.post('/:tabella', percorso, gestore('inserimento'));
+  app.patch('/:tabella', percorso, gestore('modifica'));
+  app.delete('/:tabella', percorso, gestore('cancellazione'));
 }
