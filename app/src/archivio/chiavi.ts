@@ -1,4 +1,5 @@
 // The data keys: every value a screen keeps lives under one of these, as JSON text.
+import { CHIAVI_DISPOSITIVO } from '../piattaforma/chiaviDispositivo';
 
 export type Ambito = 'condiviso' | 'personale';
 
@@ -89,5 +90,8 @@ export const PREFISSO_DISPOSITIVO = 'vellora:';
 
 /** The key under which the archive stores a scoped key in the device store. */
 export function chiaveDispositivo(chiaveScopata: string, condiviso: boolean): string {
-  return `${PREFISSO_DISPOSITIVO}${condiviso ? 'condiviso' : 'personale'}:${chiaveScopata}`;
+  const voce = condiviso
+    ? CHIAVI_DISPOSITIVO.archivioCondiviso
+    : CHIAVI_DISPOSITIVO.archivioPersonale;
+  return `${voce.nome}:${chiaveScopata}`;
 }

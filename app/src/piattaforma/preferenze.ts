@@ -1,4 +1,4 @@
-import { suTelefono } from './nativo';
+import { perPiattaforma } from './adattatore';
 
 /** The device's key-value preferences store: the four operations the archive uses. */
 export interface PreferenzeDispositivo {
@@ -37,11 +37,11 @@ export function preferenzeWeb(archivio: () => Storage = () => localStorage): Pre
   };
 }
 
-let scelte: PreferenzeDispositivo | undefined;
+const scelta = perPiattaforma(preferenzeWeb(), preferenzeNative);
+export const usaPreferenze = scelta.usa;
 
 export function preferenzeDispositivo(): PreferenzeDispositivo {
-  scelte ??= suTelefono() ? preferenzeNative : preferenzeWeb();
-  return scelte;
+  return scelta.attuale();
 }
 
 /** Test double: an in-memory store that can be told to refuse writes. */
