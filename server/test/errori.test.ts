@@ -88,6 +88,24 @@ suEntrambi('one error answer in every part of the backend', (db) => {
       'body/refresh_token must be string',
     ],
     [
+      'an address that is a number',
+      {
+        method: 'POST',
+        url: '/auth/signup',
+        payload: { email: 5, password: 'una-password-lunga' },
+      },
+      400,
+      'PGRST102',
+      'body/email must be string',
+    ],
+    [
+      'a sign-in without a body, answered as for an empty one',
+      { method: 'POST', url: '/auth/token?grant_type=password' },
+      400,
+      'validation_failed',
+      'missing email or phone',
+    ],
+    [
       'a refresh without a body, answered as for an empty one',
       { method: 'POST', url: '/auth/token?grant_type=refresh_token' },
       400,

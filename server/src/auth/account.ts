@@ -1,5 +1,6 @@
 import { hash, verify } from '@node-rs/argon2';
 import type { Dipendenze } from '../contesto.ts';
+import type { DaSchema } from '../schemi.ts';
 import { codiceValido, consumaCodice, creaCodice } from './codici.ts';
 import { ErroreAccount, TESTI } from './errori.ts';
 import { controlla, controllaPosta } from './limiti.ts';
@@ -35,8 +36,8 @@ async function passwordCorretta(hashSalvato: string | null, password: string): P
 const CONTROLLO = /\p{Cc}/u;
 
 /** The address as stored: trimmed and lower-case; refused when missing or malformed. */
-export function normalizzaEmail(valore: unknown): string {
-  const email = typeof valore === 'string' ? valore.trim().toLowerCase() : '';
+export function normalizzaEmail(valore = ''): string {
+  const email = valore.trim().toLowerCase();
   if (!email) throw new ErroreAccount(400, 'validation_failed', TESTI.emailMancante);
   if (
     email.length > 254 ||
@@ -48,8 +49,7 @@ export function normalizzaEmail(valore: unknown): string {
   return email;
 }
 
-export function controllaPassword(valore: unknown): string {
-  const password = typeof valore === 'string' ? valore : '';
+export function controllaPassword(password = ''): string {
   if ([...password].length < LUNGHEZZA_MINIMA) {
     throw new ErroreAccount(422, 'weak_password', TESTI.passwordCorta);
   }
@@ -91,6 +91,14 @@ export function metadatiPuliti(valore: unknown): Record<string, string | null> {
   return puliti;
 }
 
+/** The fields the accounts service reads from a request body; `data` is checked by metadatiPuliti. */
+export const CORPO_ACCOUNT = {
+  type: ['object', 'null'],
+  properties: { email: { type: 'string' }, password: { type: 'string' }, data: {} },
+} as const;
+
+export type CorpoAccount = NonNullable<DaSchema<typeof CORPO_ACCOUNT>>;
+
 export interface Servizi {
   dip: Dipendenze;
   postino: Postino;
@@ -117,7 +125,7 @@ export type EsitoRegistrazione = RispostaSessione | { user: ReturnType<typeof ut
 
 export async function registra(
   s: Servizi,
-  corpo: Record<string, unknown>,
+  corpo: CorpoAccount,
   ip: string,
   adesso: Date,
 ): Promise<EsitoRegistrazione> {
@@ -153,16 +161,16 @@ export async function registra(
 
 export async function accedi(
   s: Servizi,
-  corpo: Record<string, unknown>,
+  corpo: CorpoAccount,
   ip: string,
   adesso: Date,
 ): Promise<RispostaSessione> {
   const { db } = s.dip;
-  const email = typeof corpo.email === 'string' ? corpo.email.trim().toLowerCase() : '';
+  const email = (corpo.email ?? '').trim().toLowerCase();
   if (!email) throw new ErroreAccount(400, 'validation_failed', TESTI.emailMancante);
   if (CONTROLLO.test(email))
     throw new ErroreAccount(400, 'validation_failed', TESTI.emailNonValida);
-  const password = typeof corpo.password === 'string' ? corpo.password : '';
+  const password = corpo.password ?? '';
   await controlla(db, adesso, ['accessoIp', ip], ['accessoEmail', email]);
   const utente = email.length <= 254 ? await utentePerEmail(db, email) : undefined;
   const giusta = await passwordCorretta(utente?.hash_password ?? null, password);
@@ -188,7 +196,7 @@ export async function confermaIndirizzo(s: Servizi, token: string, adesso: Date)
 /** Sends the confirmation again to an address still waiting for it. */
 export async function rimandaConferma(
   s: Servizi,
-  corpo: Record<string, unknown>,
+  corpo: CorpoAccount,
   adesso: Date,
 ): Promise<void> {
   const email = normalizzaEmail(corpo.email);
@@ -203,7 +211,7 @@ export async function rimandaConferma(
  */
 export async function chiediRecupero(
   s: Servizi,
-  corpo: Record<string, unknown>,
+  corpo: CorpoAccount,
   adesso: Date,
   segnala: (e: unknown) => void,
 ): Promise<void> {
@@ -263,7 +271,7 @@ export async function aggiornaUtente(
   s: Servizi,
   utente: string,
   sessione: string | undefined,
-  corpo: Record<string, unknown>,
+  corpo: CorpoAccount,
   adesso: Date,
 ) {
   const password = corpo.password === undefined ? undefined : controllaPassword(corpo.password);

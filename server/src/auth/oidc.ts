@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 import type { Dipendenze } from '../contesto.ts';
+import { corpoDiTesti, testi, type DaSchema } from '../schemi.ts';
 import type { FornitoreOidc, Impostazioni } from '../impostazioni.ts';
 import { consumaCodice, creaCodice } from './codici.ts';
 import { ErroreAccount, TESTI, tokenCasuale } from './errori.ts';
@@ -23,11 +24,10 @@ function base64urlSha256(testo: string): string {
   return createHash('sha256').update(testo, 'ascii').digest('base64url');
 }
 
-export function fornitore(impostazioni: Impostazioni, nome: unknown): FornitoreOidc {
-  const trovato =
-    typeof nome === 'string'
-      ? impostazioni.fornitoriOidc.find((f) => f.nome.toLowerCase() === nome.toLowerCase())
-      : undefined;
+export function fornitore(impostazioni: Impostazioni, nome = ''): FornitoreOidc {
+  const trovato = impostazioni.fornitoriOidc.find(
+    (f) => f.nome.toLowerCase() === nome.toLowerCase(),
+  );
   if (!trovato) throw new ErroreAccount(400, 'provider_disabled', TESTI.fornitoreSpento);
   return trovato;
 }
@@ -76,23 +76,38 @@ function indirizzoCallback(impostazioni: Impostazioni): string {
   return `${impostazioni.indirizzoPubblico}/auth/callback`;
 }
 
+/** The query of a sign-in through a provider. */
+export const DOMANDA_ACCESSO = testi(
+  'provider',
+  'redirect_to',
+  'code_challenge',
+  'code_challenge_method',
+  'prompt',
+);
+
+/** The query the provider sends the user back with. */
+export const DOMANDA_RITORNO = testi('state', 'code');
+
+/** The body of the application's code exchange. */
+export const CORPO_PKCE = corpoDiTesti('auth_code', 'code_verifier');
+
 /** The provider's address to send the user to, after remembering the request under `state`. */
 export async function iniziaAccesso(
   dip: Dipendenze,
-  domanda: Record<string, unknown>,
+  domanda: DaSchema<typeof DOMANDA_ACCESSO>,
   adesso: Date,
 ): Promise<string> {
   const f = fornitore(dip.impostazioni, domanda.provider);
-  const ritorno = typeof domanda.redirect_to === 'string' ? domanda.redirect_to : '';
+  const ritorno = domanda.redirect_to ?? '';
   if (!ritornoConsentito(dip.impostazioni, ritorno)) {
     throw new ErroreAccount(400, 'validation_failed', 'redirect_to is not an allowed address');
   }
   const sfida = domanda.code_challenge;
   const metodo = domanda.code_challenge_method ?? 's256';
   if (
-    typeof sfida !== 'string' ||
+    sfida === undefined ||
     !/^[A-Za-z0-9_-]{43,128}$/.test(sfida) ||
-    String(metodo).toLowerCase() !== 's256'
+    metodo.toLowerCase() !== 's256'
   ) {
     throw new ErroreAccount(400, 'validation_failed', 'code_challenge (S256) is required');
   }
@@ -115,7 +130,7 @@ export async function iniziaAccesso(
   url.searchParams.set('nonce', nonce);
   url.searchParams.set('code_challenge', base64urlSha256(verificatore));
   url.searchParams.set('code_challenge_method', 'S256');
-  if (typeof domanda.prompt === 'string' && PROMPT_AMMESSI.has(domanda.prompt)) {
+  if (domanda.prompt !== undefined && PROMPT_AMMESSI.has(domanda.prompt)) {
     url.searchParams.set('prompt', domanda.prompt);
   }
   return url.toString();
@@ -226,11 +241,11 @@ async function trovaOCrea(
 /** The provider's return: gives the address to redirect to, or null when the state is unknown. */
 export async function completaCallback(
   dip: Dipendenze,
-  domanda: Record<string, unknown>,
+  domanda: DaSchema<typeof DOMANDA_RITORNO>,
   adesso: Date,
   segnala: (e: unknown) => void,
 ): Promise<string | null> {
-  const stato = typeof domanda.state === 'string' ? domanda.state : '';
+  const stato = domanda.state ?? '';
   const ricordo = await consumaCodice(dip.db, 'stato_oidc', stato, adesso);
   if (!ricordo) return null;
   const {
@@ -240,7 +255,7 @@ export async function completaCallback(
     verificatore,
     nonce,
   } = ricordo.dati as Record<string, string>;
-  if (typeof domanda.code !== 'string' || !domanda.code) {
+  if (!domanda.code) {
     return conParametro(ritorno!, 'error', 'access_denied');
   }
   try {
@@ -259,7 +274,7 @@ export async function completaCallback(
 /** The application's exchange of the returned code, proved by its PKCE verifier. */
 export async function scambiaPkce(
   dip: Dipendenze,
-  corpo: Record<string, unknown>,
+  corpo: NonNullable<DaSchema<typeof CORPO_PKCE>>,
   adesso: Date,
 ): Promise<RispostaSessione> {
   const rifiuto = new ErroreAccount(
@@ -267,8 +282,8 @@ export async function scambiaPkce(
     'invalid_grant',
     'invalid_grant: code not found or expired',
   );
-  const codice = typeof corpo.auth_code === 'string' ? corpo.auth_code : '';
-  const verificatore = typeof corpo.code_verifier === 'string' ? corpo.code_verifier : '';
+  const codice = corpo.auth_code ?? '';
+  const verificatore = corpo.code_verifier ?? '';
   if (!codice || !/^[A-Za-z0-9._~-]{43,128}$/.test(verificatore)) throw rifiuto;
   const utente = await dip.db.transaction(async (tx) => {
     const trovato = await consumaCodice(tx, 'scambio', codice, adesso);

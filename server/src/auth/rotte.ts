@@ -8,6 +8,7 @@ import {
   accedi,
   aggiornaUtente,
   chiediRecupero,
+  CORPO_ACCOUNT,
   confermaIndirizzo,
   controllaPassword,
   preparaHashFittizio,
@@ -19,7 +20,14 @@ import {
 import { codiceValido } from './codici.ts';
 import { ErroreAccount, ErroreAttesa } from './errori.ts';
 import { controlla } from './limiti.ts';
-import { completaCallback, iniziaAccesso, scambiaPkce } from './oidc.ts';
+import {
+  completaCallback,
+  CORPO_PKCE,
+  DOMANDA_ACCESSO,
+  DOMANDA_RITORNO,
+  iniziaAccesso,
+  scambiaPkce,
+} from './oidc.ts';
 import {
   CARATTERI,
   inviaPagina,
@@ -32,16 +40,17 @@ import { creaPostino } from './posta.ts';
 import { rinnovaSessione, revocaSessioni, sessioneAperta } from './sessioni.ts';
 import { utentePerId, utentePubblico } from './utenti.ts';
 
-type Corpo = Record<string, unknown>;
+// The sign-in grants share one address: each reads its own fields of the body.
+const CORPO_TOKEN = {
+  type: ['object', 'null'],
+  properties: {
+    ...CORPO_ACCOUNT.properties,
+    ...CORPO_PKCE.properties,
+    refresh_token: { type: 'string' },
+  },
+} as const;
 
-function corpo(richiesta: FastifyRequest): Corpo {
-  const b = richiesta.body;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Corpo) : {};
-}
-
-function domanda(richiesta: FastifyRequest): Corpo {
-  return (richiesta.query ?? {}) as Corpo;
-}
+const conCorpo = { schema: { body: CORPO_ACCOUNT } };
 
 /** Accounts: sign-up, sign-in, tokens, sign-out, password reset, external providers. */
 export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promise<void> {
@@ -60,21 +69,22 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
   // These addresses carry a link token or a provider's code: keep them out of the request log.
   const riservato = { logLevel: 'warn' } as const;
 
-  app.post('/signup', async (r) => registra(s, corpo(r), r.ip, new Date()));
-
   const tipizzata = app.withTypeProvider<ProviderSchemi>();
+
+  tipizzata.post('/signup', conCorpo, async (r) => registra(s, r.body ?? {}, r.ip, new Date()));
 
   tipizzata.post(
     '/token',
-    { schema: { querystring: testi('grant_type'), body: corpoDiTesti('refresh_token') } },
+    { schema: { querystring: testi('grant_type'), body: CORPO_TOKEN } },
     async (r) => {
       const tipo = r.query.grant_type;
       const adesso = new Date();
-      if (tipo === 'password') return accedi(s, corpo(r), r.ip, adesso);
+      const corpo = r.body ?? {};
+      if (tipo === 'password') return accedi(s, corpo, r.ip, adesso);
       if (tipo === 'refresh_token') {
-        return rinnovaSessione(dip, r.body?.refresh_token ?? '', r.ip, adesso);
+        return rinnovaSessione(dip, corpo.refresh_token ?? '', r.ip, adesso);
       }
-      if (tipo === 'pkce') return scambiaPkce(dip, corpo(r), adesso);
+      if (tipo === 'pkce') return scambiaPkce(dip, corpo, adesso);
       throw new ErroreAccount(400, 'unsupported_grant_type', 'unsupported_grant_type');
     },
   );
@@ -113,13 +123,13 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     },
   );
 
-  app.post('/resend', async (r) => {
-    await rimandaConferma(s, corpo(r), new Date());
+  tipizzata.post('/resend', conCorpo, async (r) => {
+    await rimandaConferma(s, r.body ?? {}, new Date());
     return {};
   });
 
-  app.post('/recover', async (r) => {
-    await chiediRecupero(s, corpo(r), new Date(), segnala);
+  tipizzata.post('/recover', conCorpo, async (r) => {
+    await chiediRecupero(s, r.body ?? {}, new Date(), segnala);
     return {};
   });
 
@@ -200,9 +210,9 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     return utentePubblico(riga);
   });
 
-  app.put('/user', conSessione, async (r) => {
+  tipizzata.put('/user', { ...conSessione, ...conCorpo }, async (r) => {
     const chi = utenteDi(r);
-    const utente = await aggiornaUtente(s, chi.id, chi.sessione, corpo(r), new Date());
+    const utente = await aggiornaUtente(s, chi.id, chi.sessione, r.body ?? {}, new Date());
     if (!utente) throw ignoto();
     return utente;
   });
@@ -219,12 +229,14 @@ export async function rotteAccount(app: FastifyInstance, dip: Dipendenze): Promi
     return risposta.code(204).send();
   });
 
-  app.get('/authorize', async (r, risposta) =>
-    risposta.redirect(await iniziaAccesso(dip, domanda(r), new Date()), 302),
+  tipizzata.get('/authorize', { schema: { querystring: DOMANDA_ACCESSO } }, async (r, risposta) =>
+    risposta.redirect(await iniziaAccesso(dip, r.query, new Date()), 302),
   );
 
-  app.get('/callback', riservato, async (r, risposta) => {
-    const indirizzo = await completaCallback(dip, domanda(r), new Date(), segnala);
+  const ritorno = { ...riservato, schema: { querystring: DOMANDA_RITORNO } };
+
+  tipizzata.get('/callback', ritorno, async (r, risposta) => {
+    const indirizzo = await completaCallback(dip, r.query, new Date(), segnala);
     if (indirizzo) return risposta.redirect(indirizzo, 302);
     return inviaPagina(
       risposta,
