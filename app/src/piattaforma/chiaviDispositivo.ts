@@ -26,7 +26,7 @@ export const CHIAVI_DISPOSITIVO = {
 const PREFISSI_DEL_PROGRAMMA = ['vellora:', 'lumetra:', 'vellora-ricordo:'] as const;
 
 /** The key's own name or one of its family. */
-export function chiaveDellaVoce(chiave: string, voce: VoceChiave): boolean {
+function chiaveDellaVoce(chiave: string, voce: VoceChiave): boolean {
   return chiave === voce.nome || chiave.startsWith(`${voce.nome}:`);
 }
 
