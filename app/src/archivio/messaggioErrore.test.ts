@@ -468,7 +468,7 @@ describe('every error text of the server', () => {
     const scritti = testiNelServer();
     // The reading still finds the texts where they are written.
     expect(scritti).toEqual(
-      expect.arrayContaining(['Service unavailable', 'Email not confirmed', 'Dati non validi.']),
+      expect.arrayContaining(['Revisione superata', 'Email not confirmed', 'Dati non validi.']),
     );
     const elencati = TESTI_DEL_SERVER.map(([t]) => t);
     const senzaRiga = scritti.filter((t) => !elencati.some((e) => modelloDi(t).test(e)));
