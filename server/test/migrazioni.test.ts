@@ -68,8 +68,8 @@ async function catalogo(db: Esecutore): Promise<Record<string, string[]>> {
 suEntrambi('migrations run twice', (db) => {
   it('leave tables, columns, policies, functions and grants as they were', async () => {
     const prima = await catalogo(db());
-    expect(prima.politiche.length).toBeGreaterThan(0);
-    expect(prima.funzioni.length).toBeGreaterThan(0);
+    expect(prima.politiche?.length).toBeGreaterThan(0);
+    expect(prima.funzioni?.length).toBeGreaterThan(0);
 
     // Forget that they ran, so that every file is applied again from the first.
     await db().query('delete from public.migrazioni');

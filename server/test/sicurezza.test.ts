@@ -90,7 +90,7 @@ const allegato = (categoria: string, atteso: Record<Operazione, string>): Caso =
 
 /** A table of one user's rows: `di` is ":io" for the caller's own, ":terzo" for someone else's. */
 const personale = (tabella: string, di: string, atteso: Record<Operazione, string>): Caso => {
-  const [colonna, insert, update] = {
+  const righe: Record<string, readonly [string, string, string]> = {
     profili: [
       'id',
       `insert into profili (id, nome) values (${di}, 'N') on conflict (id) do update set nome = 'N'`,
@@ -106,7 +106,8 @@ const personale = (tabella: string, di: string, atteso: Record<Operazione, strin
       `insert into preferenze (utente_id, chiave, valore) values (${di}, 'nuova', '1')`,
       `update preferenze set valore = '2' where utente_id = ${di}`,
     ],
-  }[tabella]!;
+  };
+  const [colonna, insert, update] = righe[tabella]!;
   return {
     caso: `${tabella} ${di === ':io' ? 'propri' : 'altrui'}`,
     sql: {

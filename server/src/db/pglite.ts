@@ -58,7 +58,8 @@ function daProc(pid: number): { stato: string; avvio: string } | undefined {
   }
   // The fields follow the name, which is in brackets and may itself hold spaces and brackets.
   const campi = riga.slice(riga.lastIndexOf(')') + 2).split(' ');
-  return { stato: campi[0], avvio: campi[19] };
+  const [stato, avvio] = [campi[0], campi[19]];
+  return stato === undefined || avvio === undefined ? undefined : { stato, avvio };
 }
 
 /** Whether the process a lock names may still be using the folder. */
