@@ -381,16 +381,19 @@ describe('two members saving one entry', () => {
   async function dueTelefoni() {
     const finto = backendInMemoria();
     finto.aggiungi(FARMACI, 'sp-1', 'f1', TERAPIA);
-    const telefoni = ['u1', 'u2'].map((utenteId) => {
+    const telefono = (utenteId: string) => {
       const a = creaArchivioCondiviso({
         backend: finto.backend,
         locale: creaArchivioLocale(() => preferenzeInMemoria()),
       });
       a.impostaContesto({ spazioId: 'sp-1', utenteId });
       return a;
-    });
-    const mostrati = await Promise.all(telefoni.map((a) => a.get('lumetra:farmaci', true)));
-    return { finto, telefoni, mostrati: mostrati.map((m) => m?.value ?? '') };
+    };
+    const telefoni = [telefono('u1'), telefono('u2')] as const;
+    const mostrato = async (a: (typeof telefoni)[number]) =>
+      (await a.get('lumetra:farmaci', true))?.value ?? '';
+    const mostrati = await Promise.all([mostrato(telefoni[0]), mostrato(telefoni[1])]);
+    return { finto, telefoni, mostrati };
   }
 
   const conDose = (ora: string, stato = 'dato') => [

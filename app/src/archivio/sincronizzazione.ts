@@ -115,7 +115,8 @@ export const ETICHETTE_DATI: Readonly<Record<string, string>> = {
 /** Names data keys for the user: "le attività, le terapie e il diario". */
 export function nomiDati(chiavi: readonly string[]): string {
   const frasi = [...new Set(chiavi.map((c) => ETICHETTE_DATI[c] ?? 'alcune informazioni'))];
-  if (frasi.length === 0) return 'queste informazioni';
-  if (frasi.length === 1) return frasi[0];
-  return `${frasi.slice(0, -1).join(', ')} e ${frasi[frasi.length - 1]}`;
+  const ultima = frasi.at(-1);
+  if (ultima === undefined) return 'queste informazioni';
+  if (frasi.length === 1) return ultima;
+  return `${frasi.slice(0, -1).join(', ')} e ${ultima}`;
 }

@@ -300,7 +300,10 @@ export function creaSpazioAttivo({ id, utente, backend, locale, messaggio }: Opz
       if (voci) {
         const ops = (uscita.liste[chiave] ??= {});
         registraLista(conosciuto.liste.get(chiave) ?? new Map(), ops, [], voci);
-        return voci.flatMap((v) => (ops[String(v.id)] ? [ops[String(v.id)]] : []));
+        return voci.flatMap((v) => {
+          const op = ops[String(v.id)];
+          return op ? [op] : [];
+        });
       }
       const nota = conosciuto.valori.get(chiave) ?? { valore: undefined, rev: null };
       const r = registraValore(nota, uscita.valori[chiave], undefined, valore);

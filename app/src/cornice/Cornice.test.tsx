@@ -34,10 +34,10 @@ describe('first-use screen', () => {
     fireEvent.click(entra);
     expect(screen.getByText(MANCA_CONSENSO)).toBeTruthy();
     const [condizioni, salute] = screen.getAllByRole('checkbox');
-    fireEvent.click(condizioni);
+    fireEvent.click(condizioni!);
     fireEvent.click(entra);
     expect(screen.getByText(MANCA_CONSENSO)).toBeTruthy();
-    fireEvent.click(salute);
+    fireEvent.click(salute!);
     fireEvent.click(screen.getByRole('button', { name: /Badante/ }));
     fireEvent.input(screen.getByLabelText('Telefono (facoltativo, per WhatsApp)'), {
       target: { value: ' 333 ' },

@@ -69,7 +69,7 @@ describe('waiting screen', () => {
         <SchermataAttesa />
       </>,
     );
-    expect(screen.getAllByRole('status')[0].getAttribute('aria-live')).toBe('polite');
+    expect(screen.getAllByRole('status')[0]?.getAttribute('aria-live')).toBe('polite');
     expect(screen.getByText('Un momento')).toBeTruthy();
     expect(document.querySelectorAll('#vellora-respiro')).toHaveLength(1);
   });

@@ -27,8 +27,8 @@ describe('loading the frame', () => {
     const dati = await caricaDati();
     const membri = dati.condivisi['lumetra:membri'] as { id: string; nome: string }[];
     expect(membri.map((m) => m.nome)).toEqual(['Zia Carla', 'Luca']);
-    expect(membri[0].id).toMatch(/^[0-9a-z]{8}$/);
-    expect(membri[1].id).toBe('m1');
+    expect(membri[0]?.id).toMatch(/^[0-9a-z]{8}$/);
+    expect(membri[1]?.id).toBe('m1');
     expect(salvato('membri')).toEqual(membri);
     // A second load finds the ids and changes nothing.
     expect((await caricaDati()).condivisi['lumetra:membri']).toEqual(membri);
@@ -39,7 +39,7 @@ describe('loading the frame', () => {
     const dati = await caricaDati();
     const assistiti = dati.condivisi['lumetra:assistiti'] as { nome: string }[];
     expect(assistiti).toHaveLength(1);
-    expect(assistiti[0].nome).toBe('Nino');
+    expect(assistiti[0]?.nome).toBe('Nino');
     expect(salvato('persona')).toBeNull();
 
     await scriviCondiviso('lumetra:assistiti', [], assistiti);

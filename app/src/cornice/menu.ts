@@ -100,9 +100,10 @@ export function sposta(
   const posizione = mostrati.indexOf(chiave);
   const vicino = mostrati[posizione + (direzione === 'su' ? -1 : 1)];
   const risultato = [...lista];
+  if (posizione < 0 || vicino === undefined) return risultato;
   const i = risultato.indexOf(chiave);
-  const j = vicino === undefined ? -1 : risultato.indexOf(vicino);
-  if (posizione < 0 || i < 0 || j < 0) return risultato;
+  const j = risultato.indexOf(vicino);
+  if (i < 0 || j < 0) return risultato;
   risultato[i] = vicino;
   risultato[j] = chiave;
   return risultato;

@@ -18,11 +18,9 @@ export function vaiA(nav: Navigazione, chiave: string): Navigazione {
 
 /** Back: undefined when the history is empty (the caller reports false). */
 export function tornaIndietro(nav: Navigazione): Navigazione | undefined {
-  if (nav.cronologia.length === 0) return undefined;
-  return {
-    corrente: nav.cronologia[nav.cronologia.length - 1],
-    cronologia: nav.cronologia.slice(0, -1),
-  };
+  const corrente = nav.cronologia.at(-1);
+  if (corrente === undefined) return undefined;
+  return { corrente, cronologia: nav.cronologia.slice(0, -1) };
 }
 
 export interface Tocco {
@@ -44,9 +42,9 @@ export function decidiGesto(inizio: Tocco, fine: Tocco, corrente: string): Gesto
   if (dx > 0 && inizio.x <= MARGINE_BORDO) return { tipo: 'indietro' };
   const i = (SCHEDE as readonly string[]).indexOf(corrente);
   if (i < 0) return undefined;
-  const j = dx > 0 ? i - 1 : i + 1;
-  if (j < 0 || j >= SCHEDE.length) return undefined;
-  return { tipo: 'scheda', chiave: SCHEDE[j] };
+  const chiave = SCHEDE[dx > 0 ? i - 1 : i + 1];
+  if (chiave === undefined) return undefined;
+  return { tipo: 'scheda', chiave };
 }
 
 /** A touch may become a gesture unless it starts on a field or inside a sideways-scrolling strip. */

@@ -97,7 +97,7 @@ describe('activities screen', () => {
     premi('Aggiungi attività');
 
     expect(salvate).toHaveLength(1);
-    expect(salvate[0][0]).toMatchObject({
+    expect(salvate[0]?.[0]).toMatchObject({
       nome: 'Igiene personale',
       categoria: 'igiene',
       oraInizio: '09:00',
@@ -149,7 +149,7 @@ describe('activities screen', () => {
     expect(tutte).toEqual(['Bagno', 'Passeggiata', 'Bagno']);
     expect(screen.getByText('Ogni giorno')).toBeTruthy();
 
-    fireEvent.click(screen.getAllByRole('button', { name: 'Elimina Bagno' })[0]);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Elimina Bagno' })[0]!);
     expect(salvate).toEqual([[PASSEGGIATA]]);
     expect(screen.getByRole('button', { name: 'Nascondi tutte le attività' })).toBeTruthy();
     expect(screen.getByText('Nessuna attività prevista oggi.')).toBeTruthy();
@@ -159,6 +159,6 @@ describe('activities screen', () => {
     render(<Prova iniziali={[BAGNO]} giorno="2024-03-01" />);
     expect(screen.getByLabelText('Inizio regola').textContent).toBe('2024-03-01');
     premi('Aggiungi attività');
-    expect(salvate[0][1].ripetizione.dataInizio).toBe('2024-03-01');
+    expect(salvate[0]?.[1]?.ripetizione.dataInizio).toBe('2024-03-01');
   });
 });

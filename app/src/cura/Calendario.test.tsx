@@ -145,9 +145,9 @@ describe('calendar tab', () => {
     premi('Settimana');
     expect(screen.getByText('29 - 4 febbraio')).toBeTruthy();
     const righe = screen.getAllByRole('listitem');
-    expect(righe[0].textContent).toBe('lun29—');
-    expect(righe[2].textContent).toContain('10:00 \u{1FA7A} Visita medica');
-    fireEvent.click(within(righe[3]).getByRole('button'));
+    expect(righe[0]?.textContent).toBe('lun29—');
+    expect(righe[2]?.textContent).toContain('10:00 \u{1FA7A} Visita medica');
+    fireEvent.click(within(righe[3]!).getByRole('button'));
     expect(screen.getByText('giovedì 1 febbraio')).toBeTruthy();
     expect(screen.getByText('1 appuntamento in questo giorno.')).toBeTruthy();
     premi('Precedente');
@@ -234,7 +234,7 @@ describe('appointments of the day', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(
       'Non è stato possibile consegnare il file.',
     );
-    expect(consegna.mock.calls[0][0]).toMatchObject({ nome: 'appuntamento.ics' });
+    expect(consegna.mock.calls[0]?.[0]).toMatchObject({ nome: 'appuntamento.ics' });
 
     premi('+ Attività');
     expect(nuoveAttivita).toEqual(['2024-01-31']);
@@ -259,7 +259,7 @@ describe('appointments of the day', () => {
     premi('⇩ Esporta tutto il calendario (.ics)');
     await waitFor(() => expect(consegna).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe(messaggio));
-    const { contenuto } = consegna.mock.calls[0][0] as { contenuto: string };
+    const { contenuto } = consegna.mock.calls[0]?.[0] as { contenuto: string };
     expect(contenuto.match(/BEGIN:VEVENT/g)).toHaveLength(2);
   });
 });

@@ -161,14 +161,14 @@ describe('entries', () => {
       />,
     );
     const [bacheca, intervento, ignoto] = schede();
-    expect(within(bacheca).getByText('Nota')).toBeTruthy();
-    expect(within(bacheca).getByText('Anna · dalla vecchia bacheca')).toBeTruthy();
-    expect(within(bacheca).queryByRole('button', { name: 'Elimina' })).toBeNull();
-    expect(within(intervento).getByText('Intervento eseguito')).toBeTruthy();
-    expect(within(intervento).getByText('09:05')).toBeTruthy();
-    expect(within(intervento).getByText('Per Anna')).toBeTruthy();
-    expect(within(intervento).getByText('Sara · Infermiera')).toBeTruthy();
-    expect(within(ignoto).getByText('Voce')).toBeTruthy();
+    expect(within(bacheca!).getByText('Nota')).toBeTruthy();
+    expect(within(bacheca!).getByText('Anna · dalla vecchia bacheca')).toBeTruthy();
+    expect(within(bacheca!).queryByRole('button', { name: 'Elimina' })).toBeNull();
+    expect(within(intervento!).getByText('Intervento eseguito')).toBeTruthy();
+    expect(within(intervento!).getByText('09:05')).toBeTruthy();
+    expect(within(intervento!).getByText('Per Anna')).toBeTruthy();
+    expect(within(intervento!).getByText('Sara · Infermiera')).toBeTruthy();
+    expect(within(ignoto!).getByText('Voce')).toBeTruthy();
   });
 
   it('groups under one heading per local day, across UTC midnight', () => {

@@ -81,10 +81,10 @@ describe('SceltaRicorrenza', () => {
     const ultima = monta({ ...SETTIMANALE, giorniSettimana: [] });
     premi('Ven');
     premi('Lun');
-    expect(ultima().giorniSettimana).toEqual(['Ven', 'Lun']);
+    expect(ultima()?.giorniSettimana).toEqual(['Ven', 'Lun']);
     premi('Ven');
     premi('Ven');
-    expect(ultima().giorniSettimana).toEqual(['Lun', 'Ven']);
+    expect(ultima()?.giorniSettimana).toEqual(['Lun', 'Ven']);
     expect(premuto('Lun')).toBe('true');
     expect(premuto('Mar')).toBe('false');
   });
@@ -99,13 +99,13 @@ describe('SceltaRicorrenza', () => {
       const campo = screen.getByLabelText('Ogni') as HTMLInputElement;
       expect(screen.getByText(singolare)).toBeTruthy();
       fireEvent.input(campo, { target: { value: '3' } });
-      expect(ultima().ogni).toBe('3');
+      expect(ultima()?.ogni).toBe('3');
       expect(screen.getByText(plurale)).toBeTruthy();
       fireEvent.input(campo, { target: { value: '' } });
-      expect(ultima().ogni).toBe('');
+      expect(ultima()?.ogni).toBe('');
       expect(campo.value).toBe('');
       fireEvent.blur(campo);
-      expect(ultima().ogni).toBe(1);
+      expect(ultima()?.ogni).toBe(1);
       expect(screen.getByText(singolare)).toBeTruthy();
     },
   );

@@ -84,7 +84,7 @@ function Prova(props: { iniziali: Terapia[]; attivo?: string | null }) {
 
 const premi = (nome: string, dentro: HTMLElement = document.body) =>
   fireEvent.click(within(dentro).getByRole('button', { name: nome }));
-const scheda = (nome: string) => screen.getAllByRole('article', { name: nome })[0];
+const scheda = (nome: string) => screen.getAllByRole('article', { name: nome })[0]!;
 const oggi = (l: Terapia[], id: string) =>
   l.find((t) => t.id === id)?.somministrazioni?.['2024-02-05'];
 
@@ -126,7 +126,7 @@ describe('therapy screen', () => {
         presoDa: null,
       }),
     ]);
-    expect(salvate[0][0].ripetizione?.dataInizio).toBe('2024-02-05');
+    expect(salvate[0]?.[0]?.ripetizione?.dataInizio).toBe('2024-02-05');
     expect(within(scheda('Eutirox')).getByText('In ritardo')).toBeTruthy();
     expect(
       screen.getByText('Ida De Santis · 1 terapia registrata · aggiornato al 05 febbraio 2024'),
@@ -150,11 +150,11 @@ describe('therapy screen', () => {
     expect(within(scheda('Eutirox')).getByText('Da somministrare')).toBeTruthy();
 
     premi('Somministrata', scheda('Cardioaspirina'));
-    expect(oggi(salvate[0], 'asp')).toMatchObject({ stato: 'data', da: 'Anna', motivo: '' });
+    expect(oggi(salvate[0]!, 'asp')).toMatchObject({ stato: 'data', da: 'Anna', motivo: '' });
     expect(within(scheda('Cardioaspirina')).getByText('Somministrata · Anna')).toBeTruthy();
     premi('Annulla la registrazione', scheda('Cardioaspirina'));
-    expect(oggi(salvate[1], 'asp')).toBeUndefined();
-    expect(salvate[1][2]).toMatchObject({ presoOggiData: null, presoDa: null });
+    expect(oggi(salvate[1]!, 'asp')).toBeUndefined();
+    expect(salvate[1]?.[2]).toMatchObject({ presoOggiData: null, presoDa: null });
     expect(within(scheda('Cardioaspirina')).getByText('In ritardo')).toBeTruthy();
 
     // One reasons panel at a time.
@@ -162,7 +162,7 @@ describe('therapy screen', () => {
     premi('Non somministrata', scheda('Eutirox'));
     expect(screen.getAllByText('Perché non è stata data?')).toHaveLength(1);
     premi('Vomito o nausea', scheda('Eutirox'));
-    expect(oggi(salvate[2], 'eut')).toMatchObject({ stato: 'saltata', motivo: 'Vomito o nausea' });
+    expect(oggi(salvate[2]!, 'eut')).toMatchObject({ stato: 'saltata', motivo: 'Vomito o nausea' });
     expect(
       within(scheda('Eutirox')).getByText('Non somministrata · Anna · Vomito o nausea'),
     ).toBeTruthy();
@@ -171,7 +171,7 @@ describe('therapy screen', () => {
     premi('Non somministrata', scheda('Cardioaspirina'));
     fireEvent.input(screen.getByPlaceholderText('Un altro motivo'), { target: { value: '   ' } });
     premi('Registra');
-    expect(oggi(salvate[3], 'asp')).toMatchObject({
+    expect(oggi(salvate[3]!, 'asp')).toMatchObject({
       stato: 'saltata',
       motivo: 'Motivo non indicato',
     });
@@ -251,12 +251,12 @@ describe('therapy screen', () => {
     premi('PDF');
     await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe(atteso));
     if (consegna.mock.calls.length) {
-      expect(consegna.mock.calls[0][0]).toMatchObject({
+      expect(consegna.mock.calls[0]?.[0]).toMatchObject({
         base64: 'JVBERg==',
         titolo: 'Riepilogo terapie',
         nome: attivo ? 'riepilogo-terapie-ida-de-santis.pdf' : 'riepilogo-terapie.pdf',
       });
-      expect(pdf.mock.calls[0][0].voci[0].nome).toBe('Eutirox');
+      expect(pdf.mock.calls[0]?.[0].voci[0].nome).toBe('Eutirox');
     }
     act(() => void vi.advanceTimersByTime(4000));
     expect(screen.getByRole('status').textContent).toBe('');

@@ -38,6 +38,13 @@ export interface CategoriaAttivita {
   icona: string;
 }
 
+/** The catch-all, last in the list; the home shows it for an unknown category too. */
+export const CATEGORIA_ALTRO: CategoriaAttivita = {
+  chiave: 'altro',
+  etichetta: 'Altro',
+  icona: '\u{1F4CC}',
+};
+
 // The meal and thermometer icons carry a variation selector, the health worker is a joined sequence.
 export const CATEGORIE_ATTIVITA: readonly CategoriaAttivita[] = [
   { chiave: 'terapia', etichetta: 'Terapia', icona: '\u{1F48A}' },
@@ -60,7 +67,7 @@ export const CATEGORIE_ATTIVITA: readonly CategoriaAttivita[] = [
   { chiave: 'faccende', etichetta: 'Faccende domestiche e bucato', icona: '\u{1F9FA}' },
   { chiave: 'compagnia', etichetta: 'Compagnia e socializzazione', icona: '\u{2615}' },
   { chiave: 'riposo', etichetta: 'Riposo e sonno', icona: '\u{1F6CC}' },
-  { chiave: 'altro', etichetta: 'Altro', icona: '\u{1F4CC}' },
+  CATEGORIA_ALTRO,
 ];
 
 export function categoriaAttivita(chiave: unknown): CategoriaAttivita | undefined {

@@ -126,7 +126,7 @@ describe('prescription dates', () => {
     ['', 'documento', ''],
   ])('kind %s gives icon %s and detail %s', (tipo, icona, etichetta) => {
     const [app, sca] = datePrescrizioni([prescrizione({ tipo })], ASSISTITI);
-    expect([app.icona, sca.dettaglio]).toEqual([icona, etichetta]);
+    expect([app?.icona, sca?.dettaglio]).toEqual([icona, etichetta]);
   });
 
   it('marks a completed booking and drops the suffix for an unknown person', () => {
@@ -134,7 +134,7 @@ describe('prescription dates', () => {
       [prescrizione({ stato: 'completata', assistitoId: 'altro', struttura: undefined })],
       ASSISTITI,
     );
-    expect([app.titolo, app.dettaglio]).toEqual([
+    expect([app?.titolo, app?.dettaglio]).toEqual([
       'Appuntamento: Visita cardiologica',
       ' · completata',
     ]);
@@ -200,7 +200,7 @@ describe('month grid and week', () => {
   ])('%s has %i rows from %s to %s', (riferimento, righe, primo, ultimo) => {
     const griglia = grigliaMese(riferimento);
     expect(griglia).toHaveLength(righe);
-    expect([griglia[0][0], griglia.at(-1)?.[6]]).toEqual([primo, ultimo]);
+    expect([griglia[0]?.[0], griglia.at(-1)?.[6]]).toEqual([primo, ultimo]);
     expect(griglia.flat()).toHaveLength(righe * 7);
   });
 

@@ -192,10 +192,13 @@ export function grigliaMese(riferimento: string): string[][] {
   return righe;
 }
 
+export type Settimana = [string, string, string, string, string, string, string];
+
 /** Monday to Sunday of the week holding the date. */
-export function settimana(riferimento: string): string[] {
+export function settimana(riferimento: string): Settimana {
   const lunedi = aggiungiGiorni(riferimento, -giornoDellaSettimana(riferimento));
-  return Array.from({ length: 7 }, (_, i) => aggiungiGiorni(lunedi, i));
+  const giorno = (i: number) => aggiungiGiorni(lunedi, i);
+  return [giorno(0), giorno(1), giorno(2), giorno(3), giorno(4), giorno(5), giorno(6)];
 }
 
 export interface Posizione {

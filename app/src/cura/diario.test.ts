@@ -58,7 +58,7 @@ describe('composed list', () => {
       quando: '2024-02-06T08:00:00.000Z',
       daBacheca: true,
     });
-    expect(composte[0].daBacheca).toBe(false);
+    expect(composte[0]?.daBacheca).toBe(false);
   });
 
   it('keeps malformed records, with their unreadable time last', () => {

@@ -78,8 +78,8 @@ describe('iCalendar file', () => {
       ['uno@vellora', 'Visita', 'ASL, Bologna', null],
       [`${inizio}@vellora`, 'Impegno di cura', null, 'Riga uno\nRiga due'],
     ]);
-    expect(letti[0].startDate.toJSDate().getTime()).toBe(new Date(2024, 2, 5, 9, 30).getTime());
-    expect(letti[1].startDate.toJSDate().getTime()).toBe(new Date(2024, 2, 6, 9, 0).getTime());
+    expect(letti[0]?.startDate.toJSDate().getTime()).toBe(new Date(2024, 2, 5, 9, 30).getTime());
+    expect(letti[1]?.startDate.toJSDate().getTime()).toBe(new Date(2024, 2, 6, 9, 0).getTime());
   });
 
   it('escapes backslashes first, then semicolons, commas and line breaks', () => {
@@ -100,7 +100,7 @@ describe('iCalendar file', () => {
       'DESCRIPTION:Portare esami\\, ricetta\\; chiedere\\nC:\\\\cartella',
     );
     expect(righe(file)).toContain(`DTEND:${utc(2024, 2, 5, 9, 30)}`);
-    expect(eventi(file)[0].description).toBe('Portare esami, ricetta; chiedere\nC:\\cartella');
+    expect(eventi(file)[0]?.description).toBe('Portare esami, ricetta; chiedere\nC:\\cartella');
   });
 
   it.each([
@@ -122,7 +122,7 @@ describe('iCalendar file', () => {
     const [evento] = eventi(file);
     // The reader leaves a property it does not know as written.
     expect(calendario.getFirstPropertyValue('x-wr-calname')).toBe(scritto);
-    expect([evento.summary, evento.description, evento.location]).toEqual([letto, letto, letto]);
+    expect([evento?.summary, evento?.description, evento?.location]).toEqual([letto, letto, letto]);
   });
 
   it.each([
@@ -141,7 +141,7 @@ describe('iCalendar file', () => {
     const passo = new TextEncoder().encode(carattere).length;
     ottetti.slice(0, -1).forEach((n) => expect(n + passo).toBeGreaterThan(73));
     const file = fileIcs([{ id: 'x', data: '2024-03-05', titolo: valore }], 'n', ADESSO);
-    expect(eventi(file)[0].summary).toBe(valore);
+    expect(eventi(file)[0]?.summary).toBe(valore);
   });
 
   it('cuts 200 ASCII characters of SUMMARY into 73, then a space and 72 each', () => {
@@ -192,7 +192,7 @@ describe('delivery', () => {
 
   it('exports every appointment as one file, and an empty list as header and trailer only', async () => {
     await expect(esportaCalendario([])).resolves.toEqual({ esito: 'scaricato' });
-    const vuoto = consegna.mock.calls[0][0];
+    const vuoto = consegna.mock.calls[0]?.[0];
     expect(vuoto).toMatchObject({
       nome: 'calendario-cura.ics',
       tipoMime: 'text/calendar',
@@ -210,12 +210,12 @@ describe('delivery', () => {
       '',
     ]);
     await esportaCalendario([appuntamento(), appuntamento({ id: 'b', orario: '' })]);
-    expect(eventi(consegna.mock.calls[1][0].contenuto)).toHaveLength(2);
+    expect(eventi(consegna.mock.calls[1]?.[0].contenuto)).toHaveLength(2);
   });
 
   it('shares one appointment under its own title, and passes failures on', async () => {
     await condividiAppuntamento(appuntamento({ responsabile: 'Ugo' }));
-    const richiesta = consegna.mock.calls[0][0];
+    const richiesta = consegna.mock.calls[0]?.[0];
     expect(richiesta).toMatchObject({
       nome: 'appuntamento.ics',
       tipoMime: 'text/calendar',

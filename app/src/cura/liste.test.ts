@@ -42,7 +42,7 @@ describe('ticking a list entry', () => {
     let voci = spunta([voce({ ripetizione: regola({}) })], 'l1');
     voci = spunta(spunta(voci, 'l1'), 'l1');
     expect(voci).toHaveLength(2);
-    const copia = voci[1];
+    const copia = voci[1]!;
     expect(copia).toMatchObject({ fatto: false, attesaDal: '2024-02-12', origine: 'l1' });
     expect(voceAperta(copia, OGGI)).toBe(false);
     expect(voceAperta(copia, '2024-02-12')).toBe(true);

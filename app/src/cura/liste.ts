@@ -51,12 +51,13 @@ export function spuntaVoce(
 ): VoceLista[] {
   const indice =
     voci.indexOf(voce) >= 0 ? voci.indexOf(voce) : voci.findIndex((v) => v.id === voce.id);
-  if (indice < 0) return [...voci];
+  const attuale = voci[indice];
+  if (attuale === undefined) return [...voci];
   const istante = adesso.toISOString();
-  const fatto = !voci[indice].fatto;
+  const fatto = !attuale.fatto;
   const aggiornata: VoceLista = fatto
-    ? { ...voci[indice], fatto, fattoDa: nomeUtente || '—', fattoIl: istante }
-    : { ...voci[indice], fatto, fattoDa: '', fattoIl: '' };
+    ? { ...attuale, fatto, fattoDa: nomeUtente || '—', fattoIl: istante }
+    : { ...attuale, fatto, fattoDa: '', fattoIl: '' };
   const risultato = voci.map((v, i) => (i === indice ? aggiornata : v));
   if (!fatto || !aggiornata.ripetizione) return risultato;
 

@@ -76,7 +76,7 @@ export function occorreIlGiorno(voce: ConRipetizione | null | undefined, giorno:
   if (regola.frequenza === 'settimane') {
     const data = daDataLocale(giorno);
     if (!data) return false;
-    const etichetta = GIORNI_SETTIMANA[(data.getDay() + 6) % 7];
+    const etichetta = GIORNI_SETTIMANA[(data.getDay() + 6) % 7]!;
     const scelti = Array.isArray(regola.giorniSettimana) ? regola.giorniSettimana : [];
     if (!scelti.includes(etichetta)) return false;
     return settimaneTra(inizio, giorno) % n === 0;

@@ -230,7 +230,7 @@ describe('home cards', () => {
     );
 
     expect(vai).not.toHaveBeenCalled();
-    const salvate: VoceLista[] = onSalvaListe.mock.calls[0][0];
+    const salvate: VoceLista[] = onSalvaListe.mock.calls[0]![0];
     expect(salvate).toHaveLength(5);
     expect(salvate[1]).toMatchObject({
       fatto: true,
@@ -245,7 +245,7 @@ describe('home cards', () => {
       origine: 'l1',
       quando: ADESSO.toISOString(),
     });
-    expect(salvate[4].id).toMatch(/^l\d+[0-9a-z]{4}$/);
+    expect(salvate[4]?.id).toMatch(/^l\d+[0-9a-z]{4}$/);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { dataBreve, dataLocale } from '../cornice/base/date';
 import type { UtenteLocale } from '../cornice/base/utenti';
 import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import { nomeCompleto, personaMostrata } from '../salute/persone';
-import { attivitaDelGiorno, CATEGORIE_ATTIVITA, categoriaAttivita, fasciaOraria } from './attivita';
+import { attivitaDelGiorno, CATEGORIA_ALTRO, categoriaAttivita, fasciaOraria } from './attivita';
 import type { SchedaHome } from './Home';
 import { listaDellaVoce, spuntaVoce, voceAperta, type VoceLista } from './liste';
 import {
@@ -143,12 +143,12 @@ export function primaLaTerapiaInRitardo(
   inRitardo: (terapia: Voce) => boolean,
 ): SchedaHome[] {
   const i = schede.findIndex((s) => s.chiave === 'farmaci');
-  if (i <= 0 || !terapie.some(inRitardo)) return schede;
-  return [schede[i], ...schede.slice(0, i), ...schede.slice(i + 1)];
+  const farmaci = schede[i];
+  if (i <= 0 || farmaci === undefined || !terapie.some(inRitardo)) return schede;
+  return [farmaci, ...schede.slice(0, i), ...schede.slice(i + 1)];
 }
 
-const icona = (categoria: unknown) =>
-  categoriaAttivita(categoria) ?? CATEGORIE_ATTIVITA[CATEGORIE_ATTIVITA.length - 1];
+const icona = (categoria: unknown) => categoriaAttivita(categoria) ?? CATEGORIA_ALTRO;
 
 function altre(n: number) {
   return n > 0 ? <p style={{ margin: 0, color: COLORI.grigioTesto }}>e altre {n}.</p> : null;

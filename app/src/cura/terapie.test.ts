@@ -118,12 +118,12 @@ describe('administration state', () => {
         quando,
       );
     }
-    expect(statoDelGiorno(lista[0], giorno, adesso)).toBe(atteso);
+    expect(statoDelGiorno(lista[0]!, giorno, adesso)).toBe(atteso);
     const ultimo = passi[passi.length - 1];
-    const giorni = Object.keys(lista[0].somministrazioni ?? {});
+    const giorni = Object.keys(lista[0]!.somministrazioni ?? {});
     expect(giorni).toEqual(ultimo?.[0] ? [OGGI] : []);
     if (ultimo?.[0]) {
-      expect(lista[0].somministrazioni?.[OGGI]).toEqual({
+      expect(lista[0]?.somministrazioni?.[OGGI]).toEqual({
         stato: ultimo[0],
         da: 'Luca',
         motivo: ultimo[0] === 'saltata' ? 'Vomito' : '',
@@ -150,7 +150,7 @@ describe('recording an administration', () => {
     const ieri = { stato: 'saltata' as const, da: 'Ida', motivo: 'Dimenticata', quando: 'x' };
     const t = terapia({ somministrazioni: { '2024-02-04': ieri } });
     const [annullata] = segnaSomministrazione([t], 't1', null, '', 'Luca', alle(9));
-    expect(annullata.somministrazioni).toEqual({ '2024-02-04': ieri });
+    expect(annullata?.somministrazioni).toEqual({ '2024-02-04': ieri });
     expect(t.somministrazioni).toEqual({ '2024-02-04': ieri });
   });
 });
@@ -165,7 +165,7 @@ describe("today's therapies", () => {
       terapia({ id: 'b', orario: '08:00' }),
     ];
     expect(terapieDelGiorno(lista, OGGI).map((t) => t.id)).toEqual(['sempre', 'a', 'b', 'sera']);
-    expect(dovutaOggi(lista[2], OGGI)).toBe(false);
+    expect(dovutaOggi(lista[2]!, OGGI)).toBe(false);
     expect(lista.filter((t) => inRitardo(t, alle(9))).map((t) => t.id)).toEqual(['a', 'b']);
   });
 });

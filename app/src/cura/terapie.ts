@@ -122,7 +122,8 @@ export function registrazione(t: Terapia, giorno: string): Somministrazione | un
 function scadenza(orario: string, giorno: string): number {
   const m = /^(\d{1,2}):(\d{2})$/.exec(orario.trim());
   const [ore, minuti] = m ? [Number(m[1]), Number(m[2])] : [23, 59];
-  const [a, me, g] = giorno.split('-').map(Number);
+  // A part missing from the day makes the date invalid, so the deadline is NaN.
+  const [a = NaN, me = NaN, g = NaN] = giorno.split('-').map(Number);
   return new Date(a, me - 1, g, ore, minuti + TOLLERANZA_MINUTI).getTime();
 }
 

@@ -52,14 +52,17 @@ async function tinte(riepilogo: Riepilogo, numero = 1) {
       const testo = (a[0] as { unicode?: string }[]).map((g) => g.unicode ?? '').join('');
       scritte.push({ testo, faccia, punti, colore: riempimento });
     } else if (fn === OPS.constructPath) {
-      const [x1, y1, x2] = a[1] as number[];
+      const [x1, y1, x2] = a[1] as [number, number, number];
       tratti.push({ colore: contorno, da: x1 * MM, a: x2 * MM, y: 297 - y1 * MM });
     }
   });
   return { scritte, tratti };
 }
 
-async function rileggi(riepilogo: Riepilogo): Promise<Scritta[][]> {
+/** A PDF has at least one page, so the first is always there. */
+type Pagine = [Scritta[], ...Scritta[][]];
+
+async function rileggi(riepilogo: Riepilogo): Promise<Pagine> {
   const pdf = await apri(riepilogo);
   const pagine: Scritta[][] = [];
   for (let n = 1; n <= pdf.numPages; n++) {
@@ -68,7 +71,14 @@ async function rileggi(riepilogo: Riepilogo): Promise<Scritta[][]> {
     const scritte: Scritta[] = [];
     for (const item of items) {
       if (!('str' in item) || !item.str.trim()) continue;
-      const [punti, , , , x, y] = item.transform as number[];
+      const [punti, , , , x, y] = item.transform as [
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+      ];
       scritte.push({
         testo: item.str,
         x: x * MM,
@@ -79,10 +89,13 @@ async function rileggi(riepilogo: Riepilogo): Promise<Scritta[][]> {
     }
     pagine.push(scritte);
   }
-  return pagine;
+  const [prima, ...altre] = pagine;
+  if (!prima) throw new Error('PDF senza pagine');
+  return [prima, ...altre];
 }
 
-function trova(pagina: Scritta[], testo: string): Scritta {
+function trova(pagina: Scritta[] | undefined, testo: string): Scritta {
+  if (!pagina) throw new Error(`pagina assente per "${testo}"`);
   const s = pagina.find((p) => p.testo === testo);
   if (!s) throw new Error(`"${testo}" non trovato in: ${pagina.map((p) => p.testo).join(' | ')}`);
   return s;
@@ -159,7 +172,7 @@ describe('summary PDF', () => {
     ];
     expect(scritte.map((s) => [s.testo, s.faccia, s.punti, s.colore])).toEqual(attese);
     expect(tratti).toHaveLength(1);
-    const [filetto] = tratti;
+    const filetto = tratti[0]!;
     expect(filetto.colore).toEqual([221, 214, 198]);
     expect([filetto.da, filetto.a, filetto.y]).toEqual([
       expect.closeTo(18, 2),
@@ -234,9 +247,9 @@ describe('summary PDF', () => {
     expect(trova(pagine[1], 'Voce 17').y).toBeCloseTo(22, 1);
     expect(trova(pagine[1], 'Voce 33').y).toBeCloseTo(262, 1);
 
-    const campo = pagine[2].filter((s) => /parola/.test(s.testo));
+    const campo = pagine[2]!.filter((s) => /parola/.test(s.testo));
     expect(campo).toHaveLength(3);
-    expect(campo[0].y).toBeCloseTo(22, 1);
+    expect(campo[0]?.y).toBeCloseTo(22, 1);
     expect(trova(pagine[2], 'Voce 34').y).toBeCloseTo(22 + 15 + 4, 1);
 
     pagine.forEach((pagina, i) => {
@@ -289,17 +302,17 @@ describe('summary PDF', () => {
       if (atteso.startsWith('Diario')) expect(lette).toHaveLength(200);
 
       // It starts right under its own entry, and each next page takes it up at the top.
-      const interlinea = 1.15 * lette[0].punti * MM;
+      const interlinea = 1.15 * lette[0]!.punti * MM;
       const primaPagina = delBlocco(pagine[0]);
-      expect(primaPagina[0].y).toBeCloseTo(trova(pagine[0], 'Lunga').y + sotto, 1);
+      expect(primaPagina[0]?.y).toBeCloseTo(trova(pagine[0], 'Lunga').y + sotto, 1);
       pagine.forEach((pagina, i) => {
         const righe = delBlocco(pagina);
         expect(righe.length).toBeGreaterThan(0);
-        if (i > 0) expect(righe[0].y).toBeCloseTo(22, 1);
+        if (i > 0) expect(righe[0]?.y).toBeCloseTo(22, 1);
         righe.forEach((riga, j) => {
           expect(riga.x).toBeCloseTo(22, 1);
           expect(riga.y + 0.25 * riga.punti * MM).toBeLessThan(275);
-          if (j > 0) expect(riga.y - righe[j - 1].y).toBeCloseTo(interlinea, 1);
+          if (j > 0) expect(riga.y - righe[j - 1]!.y).toBeCloseTo(interlinea, 1);
         });
         // A page it leaves is filled: one more line would not have fitted.
         if (i < pagine.length - 1) expect(righe.at(-1)!.y + interlinea).toBeGreaterThan(269);

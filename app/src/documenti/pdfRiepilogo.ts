@@ -68,10 +68,11 @@ const CIRILLICO =
   'а a б b в v г g ґ g д d е e ё e є ie ж zh з z и i і i ї i й i к k л l м m н n о o п p р r с s т t у u ф f х kh ц ts ч ch ш sh щ shch ъ - ы y ь - э e ю iu я ia';
 const TRASLITTERAZIONE = new Map<string, string>();
 const PARTI_CIRILLICO = CIRILLICO.split(' ');
-for (let i = 0; i < PARTI_CIRILLICO.length; i += 2) {
+for (let i = 0; i + 1 < PARTI_CIRILLICO.length; i += 2) {
+  const lettera = PARTI_CIRILLICO[i]!;
+  const segno = PARTI_CIRILLICO[i + 1]!;
   // "-" marks the signs that have no sound of their own.
-  const lettera = PARTI_CIRILLICO[i];
-  const latino = PARTI_CIRILLICO[i + 1] === '-' ? '' : PARTI_CIRILLICO[i + 1];
+  const latino = segno === '-' ? '' : segno;
   TRASLITTERAZIONE.set(lettera, latino);
   TRASLITTERAZIONE.set(lettera.toUpperCase(), latino.charAt(0).toUpperCase() + latino.slice(1));
 }
@@ -123,8 +124,14 @@ function inBase64(byte: Uint8Array): string {
 // Given numbers, the writer keeps two decimals of each stroke component, which reads back one
 // step off (221 as 222); components given as text are written as they stand.
 function coloreTratto(doc: jsPDF, colore: Colore) {
-  const [r, g, b] = colore.map((c) => (c / 255).toFixed(4));
-  (doc.setDrawColor as unknown as (r: string, g: string, b: string) => jsPDF).call(doc, r, g, b);
+  const [r, g, b] = colore;
+  const testo = (c: number) => (c / 255).toFixed(4);
+  (doc.setDrawColor as unknown as (r: string, g: string, b: string) => jsPDF).call(
+    doc,
+    testo(r),
+    testo(g),
+    testo(b),
+  );
 }
 
 function stile(doc: jsPDF, faccia: 'normal' | 'bold' | 'italic', punti: number, colore: Colore) {

@@ -116,7 +116,7 @@ describe('sign-up', () => {
       [{ tipo: 'dati_salute', versione: '2.3' }],
     ]);
     expect(finto.registraConsenso.mock.invocationCallOrder[1]).toBeLessThan(
-      onEntrato.mock.invocationCallOrder[0],
+      onEntrato.mock.invocationCallOrder[0]!,
     );
   });
 
@@ -153,7 +153,7 @@ describe('sign-in', () => {
     concludi();
     await waitFor(() => expect(onEntrato).toHaveBeenCalledOnce());
     expect(finto.accedi).toHaveBeenCalledWith({ email: 'anna@esempio.it', password: 'segreta12' });
-    expect(finto.assicuraProfilo.mock.calls[0][0] ?? {}).not.toHaveProperty('nome');
+    expect(finto.assicuraProfilo.mock.calls[0]![0] ?? {}).not.toHaveProperty('nome');
   });
 
   it.each([

@@ -105,7 +105,7 @@ export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
               key={testo}
               nome={NOMI[i]}
               testo={testo}
-              valore={caselle[i]}
+              valore={caselle[i] ?? false}
               onCambia={(spuntata) =>
                 impostaCaselle((prima) => prima.map((v, j) => (j === i ? spuntata : v)))
               }

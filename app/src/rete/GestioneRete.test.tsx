@@ -202,8 +202,8 @@ describe('network management, members', () => {
     expect(finti.registroDelloSpazio).toHaveBeenCalledWith('s1', 30);
     const voci = within(registro).getAllByRole('listitem');
     expect(voci).toHaveLength(12);
-    expect(voci[0].textContent).toBe('apertura spazio03 dicembre 2026');
-    expect(voci[11].textContent).toContain('voce 11');
+    expect(voci[0]?.textContent).toBe('apertura spazio03 dicembre 2026');
+    expect(voci[11]?.textContent).toContain('voce 11');
   });
 });
 

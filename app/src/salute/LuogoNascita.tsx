@@ -61,7 +61,7 @@ export function LuogoNascita(props: PropsLuogoNascita) {
   const [aperto, impostaAperto] = useState(false);
   const [attiva, impostaAttiva] = useState(-1);
   // Once the text is exactly the one name offered, there is nothing left to choose.
-  const scelto = voci.length === 1 && voci[0].nome === valore.comuneNascita;
+  const scelto = voci.length === 1 && voci[0]?.nome === valore.comuneNascita;
   const mostra = aperto && !disabilitato && voci.length > 0 && !scelto;
 
   const scegli = (voce: SuggerimentoLuogo) => {

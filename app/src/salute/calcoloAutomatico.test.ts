@@ -70,7 +70,7 @@ describe('automatic code in a form', () => {
     const c = calcoloAutomatico(imposta, { calcola });
     c.aggiorna({ ...MATTEO, nome: 'Mattia', codiceFiscale: CODICE });
     c.aggiorna({ ...MATTEO, codiceFiscale: CODICE });
-    attese[0].rispondi({ codice: CODICE });
+    attese[0]!.rispondi({ codice: CODICE });
     await dopo();
     expect(imposta).not.toHaveBeenCalled();
     expect(c.nota).toBe(NOTA_CALCOLATO);
@@ -80,7 +80,7 @@ describe('automatic code in a form', () => {
     const { calcola, attese } = calcoloGuidato();
     const c = calcoloAutomatico(vi.fn(), { calcola });
     c.aggiorna(MATTEO);
-    attese[0].rispondi({ errore: AMBIGUO, serveProvincia: true });
+    attese[0]!.rispondi({ errore: AMBIGUO, serveProvincia: true });
     await dopo();
     c.aggiorna({ ...MATTEO, sesso: '' });
     expect([c.nota, c.serveProvincia, calcola.mock.calls.length]).toEqual(['', false, 1]);
@@ -94,14 +94,14 @@ describe('automatic code in a form', () => {
     c.aggiorna({ ...MATTEO, nome: 'Mattia' });
     c.aggiorna({ ...MATTEO, nome: 'Mattia', codiceFiscale: 'X' });
     expect(calcola).toHaveBeenCalledTimes(2);
-    attese[1].rispondi({ codice: 'NUOVO' });
-    attese[0].rispondi({ codice: 'VECCHIO' });
+    attese[1]!.rispondi({ codice: 'NUOVO' });
+    attese[0]!.rispondi({ codice: 'VECCHIO' });
     await dopo();
     expect(imposta.mock.calls).toEqual([['NUOVO']]);
 
     c.aggiorna({ ...MATTEO, nome: 'Marta' });
     c.chiudi();
-    attese[2].rispondi({ codice: 'TARDI' });
+    attese[2]!.rispondi({ codice: 'TARDI' });
     await dopo();
     expect(imposta.mock.calls).toEqual([['NUOVO']]);
   });
@@ -110,10 +110,10 @@ describe('automatic code in a form', () => {
     const { calcola, attese } = calcoloGuidato();
     const c = calcoloAutomatico(vi.fn(), { calcola });
     c.aggiorna(MATTEO);
-    attese[0].rispondi({ errore: AMBIGUO, serveProvincia: true });
+    attese[0]!.rispondi({ errore: AMBIGUO, serveProvincia: true });
     await dopo();
     c.aggiorna({ ...MATTEO, provinciaNascita: 'MI' });
-    attese[1].fallisci();
+    attese[1]!.fallisci();
     await dopo();
     expect([c.nota, c.serveProvincia]).toEqual([AMBIGUO, true]);
   });
@@ -128,7 +128,7 @@ describe('a code typed by hand', () => {
     c.segnalaModificaManuale();
     c.aggiorna({ ...MATTEO, codiceFiscale: 'MIO' });
     // The run started before the edit is dropped too.
-    attese[0].rispondi({ codice: CODICE });
+    attese[0]!.rispondi({ codice: CODICE });
     c.aggiorna({ ...MATTEO, nome: 'Mattia', codiceFiscale: 'MIO' });
     c.aggiorna(null);
     c.aggiorna({ ...MATTEO, nome: 'Gino', codiceFiscale: 'ALTRO' });
@@ -141,8 +141,8 @@ describe('a code typed by hand', () => {
     c.riprendiCalcolo();
     expect([c.nota, c.calcolatoAutomaticamente]).toEqual(['', true]);
     expect(imposta.mock.calls).toEqual([['']]);
-    expect(attese[1].dati.nome).toBe('Gino');
-    attese[1].rispondi({ codice: 'GNI' });
+    expect(attese[1]!.dati.nome).toBe('Gino');
+    attese[1]!.rispondi({ codice: 'GNI' });
     await dopo();
     expect(imposta.mock.calls).toEqual([[''], ['GNI']]);
     expect(c.nota).toBe(NOTA_CALCOLATO);

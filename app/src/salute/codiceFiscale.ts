@@ -76,7 +76,7 @@ export function triplettaCognome(cognome: string): string {
 export function triplettaNome(nome: string): string {
   const lettere = normalizzaNome(nome);
   const c = consonanti(lettere);
-  return c.length >= 4 ? c[0] + c[2] + c[3] : tripletta(lettere);
+  return c.length >= 4 ? [c[0], c[2], c[3]].join('') : tripletta(lettere);
 }
 
 export function codiceData(data: string, sesso: string): string {
@@ -108,17 +108,20 @@ export function carattereControllo(primi15: string): string {
   let somma = 0;
   for (let i = 0; i < 15; i++) {
     // Positions are counted from 1: index 0 is the first, odd, position.
-    const valore = i % 2 === 0 ? valoreDispari(testo[i]) : valorePari(testo[i]);
+    const c = testo.charAt(i);
+    const valore = i % 2 === 0 ? valoreDispari(c) : valorePari(c);
     if (valore === undefined) return '';
     somma += valore;
   }
-  return ALFABETO[somma % 26];
+  return ALFABETO.charAt(somma % 26);
 }
 
 function senzaOmocodia(codice: string, posizioni: readonly number[]): string {
   const caratteri = [...codice];
   for (const i of posizioni) {
-    const cifra = OMOCODIA.indexOf(caratteri[i]);
+    const carattere = caratteri[i];
+    if (carattere === undefined) continue;
+    const cifra = OMOCODIA.indexOf(carattere);
     if (cifra >= 0) caratteri[i] = String(cifra);
   }
   return caratteri.join('');
@@ -149,7 +152,7 @@ export function dataNascitaDaCodice(testo: string, oggi: Date = new Date()): str
   if (codice.length !== 16 || !validaCodiceFiscale(codice)) return '';
   const cifre = senzaOmocodia(codice, [6, 7, 9, 10]);
   const anno2 = Number(cifre.slice(6, 8));
-  const mese = LETTERE_MESE.indexOf(cifre[8]) + 1;
+  const mese = LETTERE_MESE.indexOf(cifre.charAt(8)) + 1;
   let giorno = Number(cifre.slice(9, 11));
   if (!mese || Number.isNaN(anno2) || Number.isNaN(giorno)) return '';
   if (giorno > 40) giorno -= 40;
@@ -190,12 +193,13 @@ export function componiCodiceFiscale(
   if (conProvincia.length) righe = conProvincia;
   const attuali = righe.filter((r) => r[3] === 1);
   if (attuali.length) righe = attuali;
-  if (!righe.length) return { errore: MESSAGGI_CODICE.luogoSconosciuto };
+  const [primaRiga] = righe;
+  if (primaRiga === undefined) return { errore: MESSAGGI_CODICE.luogoSconosciuto };
 
   const codici = new Set(righe.map((r) => r[0]));
   if (codici.size > 1) return { errore: MESSAGGI_CODICE.serveProvincia, serveProvincia: true };
 
-  const primi15 = triplettaCognome(dati.cognome) + triplettaNome(dati.nome) + data + righe[0][0];
+  const primi15 = triplettaCognome(dati.cognome) + triplettaNome(dati.nome) + data + primaRiga[0];
   const controllo = carattereControllo(primi15);
   return controllo ? { codice: primi15 + controllo } : { errore: MESSAGGI_CODICE.nonRiuscito };
 }

@@ -21,6 +21,7 @@ interface Indice {
   comuni: readonly Comune[];
   // The current rows only, in table order: a former row offered under its province would promise
   // a place that the computation, which prefers a current row of the same name, does not use.
+  // Filled together: nomi[i] is the prepared name of voci[i].
   nomi: string[];
   voci: SuggerimentoLuogo[];
   perNome: Map<string, Comune[]>;
@@ -97,8 +98,8 @@ function cercaInIndice(ix: Indice, query: string, limite: number): SuggerimentoL
   const etichette = new Set<string>();
   const { nomi, voci } = ix;
   for (let i = 0; i < nomi.length && trovate.length < limite; i++) {
-    if (!nomi[i].startsWith(query)) continue;
-    const voce = voci[i];
+    if (!nomi[i]!.startsWith(query)) continue;
+    const voce = voci[i]!;
     if (etichette.has(voce.etichetta)) continue;
     etichette.add(voce.etichetta);
     trovate.push(voce);
