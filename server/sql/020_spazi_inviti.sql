@@ -26,35 +26,44 @@ begin
 end;
 $$;
 
--- Twelve characters from an alphabet without look-alikes (no 0/O, 1/I/L). The entropy comes from
--- gen_random_uuid (the server's strong random source); bytes 6 and 8 carry the uuid version and
--- variant bits and are skipped, and bytes from 248 up are rejected so that "mod 31" stays uniform.
-create or replace function genera_codice_invito()
+-- `p_quanti` characters of `p_alfabeto`. The entropy comes from gen_random_uuid (the server's strong
+-- random source); bytes 6 and 8 carry the uuid version and variant bits and are skipped, and bytes
+-- from the last whole multiple of the alphabet's length up are rejected, so that the modulo stays
+-- uniform.
+create or replace function testo_casuale(p_alfabeto text, p_quanti integer)
 returns text
 language plpgsql
 volatile
 set search_path = public, pg_temp
 as $$
 declare
-  alfabeto constant text := '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+  limite constant int := 256 - 256 % length(p_alfabeto);
   caso bytea;
   b int;
-  codice text := '';
+  testo text := '';
 begin
-  while length(codice) < 12 loop
+  while length(testo) < p_quanti loop
     caso := uuid_send(gen_random_uuid());
     for i in 0..15 loop
       continue when i in (6, 8);
       b := get_byte(caso, i);
-      if b < 248 then
-        codice := codice || substr(alfabeto, b % 31 + 1, 1);
-        exit when length(codice) = 12;
+      if b < limite then
+        testo := testo || substr(p_alfabeto, b % length(p_alfabeto) + 1, 1);
+        exit when length(testo) = p_quanti;
       end if;
     end loop;
   end loop;
-  return codice;
+  return testo;
 end;
 $$;
+
+-- Twelve characters from an alphabet without look-alikes (no 0/O, 1/I/L).
+create or replace function genera_codice_invito()
+returns text
+language sql
+volatile
+set search_path = public, pg_temp
+as $$ select testo_casuale('23456789ABCDEFGHJKMNPQRSTUVWXYZ', 12) $$;
 
 -- What is stored instead of a code: a leaked table gives no usable code. Blanks are removed and
 -- letters upper-cased, so a code is accepted however it is typed.
@@ -142,35 +151,13 @@ $$;
 -- has someone of that name there. The phone is not copied: a copy would outlive the profile it came
 -- from, while the profile's own phone stays readable to those allowed (011).
 
--- Eight characters from 0-9 and a-z, the form of every list entry's id. The entropy comes from
--- gen_random_uuid; bytes 6 and 8 carry the uuid version and variant bits and are skipped, and bytes
--- from 252 up are rejected so that "mod 36" stays uniform.
+-- Eight characters from 0-9 and a-z, the form of every list entry's id.
 create or replace function genera_id_voce()
 returns text
-language plpgsql
+language sql
 volatile
 set search_path = public, pg_temp
-as $$
-declare
-  alfabeto constant text := '0123456789abcdefghijklmnopqrstuvwxyz';
-  caso bytea;
-  b int;
-  id text := '';
-begin
-  while length(id) < 8 loop
-    caso := uuid_send(gen_random_uuid());
-    for i in 0..15 loop
-      continue when i in (6, 8);
-      b := get_byte(caso, i);
-      if b < 252 then
-        id := id || substr(alfabeto, b % 36 + 1, 1);
-        exit when length(id) = 8;
-      end if;
-    end loop;
-  end loop;
-  return id;
-end;
-$$;
+as $$ select testo_casuale('0123456789abcdefghijklmnopqrstuvwxyz', 8) $$;
 
 -- Adds a member to the family network of a space, as the frame itself would: the name the others see
 -- (the profile's, else the one given at sign-up, else the address), the role, no phone. Nothing when
@@ -294,6 +281,7 @@ end;
 $$;
 
 revoke all on function verifica_amministratore(uuid) from public;
+revoke all on function testo_casuale(text, integer) from public;
 revoke all on function genera_codice_invito() from public;
 revoke all on function impronta_codice(text) from public;
 revoke all on function crea_spazio(text, text) from public;
