@@ -363,7 +363,8 @@ const TESTI_DEL_SERVER: readonly (readonly [testo: string, atteso: string])[] = 
   ['argument of IS TRUE must be type boolean, not type text', DATI_NON_VALIDI], // 42804
   ['column "b" is of type boolean but expression is of type text', DATI_NON_VALIDI], // 42804
   ['cannot cast type integer to uuid', DATI_NON_VALIDI], // 42846
-  ['there is no unique or exclusion constraint matching the ON CONFLICT specification', RIPIEGO], // 42P10
+  // 42P10, its last word left out: the mapping reads only the start
+  ['there is no unique or exclusion constraint matching the ON CONFLICT', RIPIEGO],
   ['ON CONFLICT DO UPDATE command cannot affect row a second time', DATI_NON_VALIDI], // 21000
   ['more than one row returned by a subquery used as an expression', RIPIEGO], // 21000
   ['cannot execute INSERT in a read-only transaction', RIPIEGO], // 25006
