@@ -111,7 +111,7 @@ export interface ServerCondiviso extends ServerAvviato {
   cartellaDati: string;
   /** Stops answering (the port is closed); the database stays as it is. */
   ferma: () => Promise<void>;
-  /** Answers again on the same address, with the same database. */
+  /** Answers again on the same address, with the same database (nothing when it answers). */
   riprendi: () => Promise<void>;
   /** Forgets the attempts counted against the rate limits: each test signs up from one address. */
   azzeraLimiti: () => Promise<void>;
@@ -159,6 +159,7 @@ export async function avviaServerCondiviso(): Promise<ServerCondiviso> {
   const dip = { db, impostazioni, segreto: segretoToken(impostazioni) };
   let app: ReturnType<typeof costruisciServer> | null = null;
   const riprendi = async () => {
+    if (app) return;
     app = costruisciServer(impostazioni, { backend: dip });
     await app.listen({ port: porta, host: '127.0.0.1' });
   };

@@ -2,62 +2,28 @@
 // server and its backend on a throw-away database. Each case starts from its own accounts and
 // space, prepared through the backend (spazioDiProva.ts), so any case runs alone.
 import { randomUUID } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { collegamentoInPosta } from './ambiente.ts';
 import {
-  avviaBrowser,
-  avviaServerCondiviso,
-  collegamentoInPosta,
-  nuovoContesto,
-  type ServerCondiviso,
-} from './ambiente.ts';
-import { ATTESA, entra, PASSWORD, preparaSpazio } from './spazioDiProva.ts';
+  acconsenti,
+  ATTESA,
+  entra,
+  PASSWORD,
+  preparaSpazio,
+  registrati,
+  telefoniDiProva,
+} from './spazioDiProva.ts';
 
-let server: ServerCondiviso;
-let browser: Browser;
-const contesti: BrowserContext[] = [];
-const eccezioni: string[] = [];
-let fermo = false;
-
-beforeAll(async () => {
-  server = await avviaServerCondiviso();
-  browser = await avviaBrowser();
-});
-afterEach(async () => {
-  await Promise.all(contesti.splice(0).map((c) => c.close()));
-  if (fermo) await server.riprendi();
-  fermo = false;
-  expect(eccezioni.splice(0)).toEqual([]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.chiudi();
-});
-
-async function nuovaPagina(): Promise<Page> {
-  const contesto = await nuovoContesto(browser);
-  contesti.push(contesto);
-  const pagina = await contesto.newPage();
-  pagina.on('pageerror', (e) => eccezioni.push(e.message));
-  return pagina;
-}
+const prova = telefoniDiProva();
+const nuovaPagina = async () => (await prova.telefono()).pagina;
 
 const indirizzo = (nome: string) => `${nome}-${randomUUID().slice(0, 8)}@esempio.it`;
 
 /** Signs up, confirms the address through the mail link, and signs in. */
 async function registratiEdEntra(pagina: Page, nome: string, email: string) {
-  await server.azzeraLimiti();
-  await pagina.goto(server.indirizzo + '/');
-  await pagina.getByRole('button', { name: 'Non ho ancora un accesso' }).click();
-  await pagina.getByLabel('Nome e cognome').fill(nome);
-  await pagina.getByLabel('Indirizzo email').fill(email);
-  await pagina.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await pagina.getByLabel(/^Dichiaro di aver letto/).check();
-  await pagina.getByLabel(/^Presto il consenso esplicito/).check();
-  await pagina.getByRole('button', { name: "Crea l'accesso" }).click();
-  await pagina.getByText('Registrazione ricevuta.', { exact: false }).waitFor(ATTESA);
-
-  const conferma = await fetch(await collegamentoInPosta(server.cartellaDati, email), {
+  await registrati(pagina, prova.server, nome, email);
+  const conferma = await fetch(await collegamentoInPosta(prova.server.cartellaDati, email), {
     redirect: 'manual',
   });
   expect(conferma.status).toBe(303);
@@ -66,13 +32,6 @@ async function registratiEdEntra(pagina: Page, nome: string, email: string) {
   await pagina.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await pagina.getByRole('button', { name: 'Entra', exact: true }).click();
   await pagina.getByRole('heading', { name: 'Prima di iniziare' }).waitFor(ATTESA);
-}
-
-async function acconsenti(pagina: Page, titolo: string) {
-  await pagina.getByLabel(/^Dichiaro di aver letto/).check();
-  await pagina.getByLabel(/^Presto il consenso esplicito/).check();
-  await pagina.getByRole('radio', { name: new RegExp(titolo) }).click();
-  await pagina.getByRole('button', { name: 'Prosegui', exact: true }).click();
 }
 
 /** Switches a module on in the menu, from the menu's own personalisation. */
@@ -91,11 +50,11 @@ async function apriDalMenu(pagina: Page, etichetta: string) {
 
 /** A space with a family member and a carer, both in it on their own phones. */
 async function dueMembri() {
-  const spazio = await preparaSpazio(server);
+  const spazio = await preparaSpazio(prova.server);
   const anna = await nuovaPagina();
   const irina = await nuovaPagina();
-  await entra(anna, server, spazio.famiglia, spazio.nome);
-  await entra(irina, server, spazio.badante, spazio.nome);
+  await entra(anna, prova.server, spazio.famiglia, spazio.nome);
+  await entra(irina, prova.server, spazio.badante, spazio.nome);
   return { spazio, anna, irina };
 }
 
@@ -140,9 +99,9 @@ describe('a family and a carer share one care space', () => {
   });
 
   it('the family member generates a code, and a new carer who enters it lands in the space', async () => {
-    const spazio = await preparaSpazio(server);
+    const spazio = await preparaSpazio(prova.server);
     const anna = await nuovaPagina();
-    await entra(anna, server, spazio.famiglia, spazio.nome);
+    await entra(anna, prova.server, spazio.famiglia, spazio.nome);
     await aggiungiAlMenu(anna, 'Inviti, accessi e consensi');
     await anna.getByRole('button', { name: 'Inviti, accessi e consensi', exact: true }).click();
     await anna.getByRole('heading', { name: 'Inviti, accessi e consensi' }).waitFor(ATTESA);
@@ -191,9 +150,9 @@ describe('a family and a carer share one care space', () => {
   });
 
   it('the carer cannot open expenses or the family network', async () => {
-    const spazio = await preparaSpazio(server);
+    const spazio = await preparaSpazio(prova.server);
     const irina = await nuovaPagina();
-    await entra(irina, server, spazio.badante, spazio.nome);
+    await entra(irina, prova.server, spazio.badante, spazio.nome);
     await irina.getByRole('button', { name: 'Menu', exact: true }).click();
     expect(await irina.getByRole('button', { name: 'Spese', exact: true }).count()).toBe(0);
     expect(await irina.getByRole('button', { name: 'Famiglia', exact: true }).count()).toBe(0);
@@ -210,8 +169,7 @@ describe('a family and a carer share one care space', () => {
   it('with the server stopped a save stays on the phone and reaches the other member by itself', async () => {
     const { anna, irina } = await dueMembri();
     await apriDalMenu(irina, 'Persone a carico');
-    fermo = true;
-    await server.ferma();
+    await prova.server.ferma();
     const carta = irina.getByRole('article', { name: CARTA });
     await carta.getByRole('button', { name: 'Modifica' }).click();
     await irina.getByLabel('Nome del medico').fill('Dott. Verdi');
@@ -220,8 +178,7 @@ describe('a family and a carer share one care space', () => {
       .getByText('Nessuna connessione: le modifiche verranno inviate al ripristino della rete.')
       .waitFor(ATTESA);
     await irina.getByText('MMG: Dott. Verdi', { exact: false }).waitFor();
-    await server.riprendi();
-    fermo = false;
+    await prova.server.riprendi();
 
     await apriDalMenu(anna, 'Persone a carico');
     await anna.getByText('MMG: Dott. Verdi', { exact: false }).waitFor(ATTESA);
@@ -243,9 +200,9 @@ describe('a family and a carer share one care space', () => {
   });
 
   it('reopening lands in the last space; sign-out keeps look and language and removes the rest', async () => {
-    const spazio = await preparaSpazio(server);
+    const spazio = await preparaSpazio(prova.server);
     const anna = await nuovaPagina();
-    await entra(anna, server, spazio.famiglia, spazio.nome);
+    await entra(anna, prova.server, spazio.famiglia, spazio.nome);
     await anna.reload();
     await anna
       .getByRole('button', { name: `Assistenza a ${spazio.nome}. Cambia persona` })
@@ -271,9 +228,9 @@ describe('a family and a carer share one care space', () => {
   });
 
   it('the carer deletes her account after typing ELIMINA', async () => {
-    const spazio = await preparaSpazio(server);
+    const spazio = await preparaSpazio(prova.server);
     const irina = await nuovaPagina();
-    await entra(irina, server, spazio.badante, spazio.nome);
+    await entra(irina, prova.server, spazio.badante, spazio.nome);
     await aggiungiAlMenu(irina, 'Impostazioni');
     await irina.getByRole('button', { name: 'Impostazioni', exact: true }).click();
     await irina.getByRole('button', { name: 'Elimina il mio account' }).click();

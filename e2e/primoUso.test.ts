@@ -1,29 +1,12 @@
 // A new user's first minutes on a phone-sized screen, in real Chromium against the real server:
 // sign-up, a sign-in before the address is confirmed, the confirmation link, the consent, a form
 // sent with a missing field, and the space created.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  avviaBrowser,
-  avviaServerCondiviso,
-  collegamentoInPosta,
-  type ServerCondiviso,
-} from './ambiente.ts';
-import { ATTESA, PASSWORD } from './spazioDiProva.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { collegamentoInPosta } from './ambiente.ts';
+import { acconsenti, ATTESA, PASSWORD, registrati, telefoniDiProva } from './spazioDiProva.ts';
 
-let server: ServerCondiviso;
-let browser: Browser;
-const eccezioni: string[] = [];
-
-beforeAll(async () => {
-  server = await avviaServerCondiviso();
-  browser = await avviaBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.chiudi();
-  expect(eccezioni).toEqual([]);
-});
+const prova = telefoniDiProva();
 
 /** Whether the element is wholly inside the visible area of the page. */
 async function inVista(pagina: Page, testo: string | RegExp): Promise<boolean> {
@@ -40,23 +23,9 @@ const etichettaAttiva = (pagina: Page) =>
 
 describe('a new user on a phone', () => {
   it('signs up, is told to confirm, confirms, consents, mends a refused form and creates the space', async () => {
-    const contesto = await browser.newContext({
-      locale: 'it-IT',
-      viewport: { width: 390, height: 844 },
-    });
-    const pagina = await contesto.newPage();
-    pagina.on('pageerror', (e) => eccezioni.push(e.message));
+    const { pagina } = await prova.telefono();
     const email = 'lucia.bianchi@esempio.it';
-
-    await pagina.goto(server.indirizzo + '/');
-    await pagina.getByRole('button', { name: 'Non ho ancora un accesso' }).click();
-    await pagina.getByLabel('Nome e cognome').fill('Lucia Bianchi');
-    await pagina.getByLabel('Indirizzo email').fill(email);
-    await pagina.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await pagina.getByLabel(/^Dichiaro di aver letto/).check();
-    await pagina.getByLabel(/^Presto il consenso esplicito/).check();
-    await pagina.getByRole('button', { name: "Crea l'accesso" }).click();
-    await pagina.getByText('Registrazione ricevuta.', { exact: false }).waitFor(ATTESA);
+    await registrati(pagina, prova.server, 'Lucia Bianchi', email);
 
     // Before the confirmation: told why, and offered the mail again.
     await pagina.getByLabel('Password', { exact: true }).fill(PASSWORD);
@@ -64,7 +33,7 @@ describe('a new user on a phone', () => {
     await pagina.getByText('Occorre prima confermare', { exact: false }).waitFor(ATTESA);
     await pagina.getByRole('button', { name: "Invia di nuovo l'email di conferma" }).waitFor();
 
-    await pagina.goto(await collegamentoInPosta(server.cartellaDati, email));
+    await pagina.goto(await collegamentoInPosta(prova.server.cartellaDati, email));
     await pagina.getByText('Indirizzo confermato: ora puoi accedere.').waitFor(ATTESA);
     expect(new URL(pagina.url()).search).toBe('');
 
@@ -72,10 +41,7 @@ describe('a new user on a phone', () => {
     await pagina.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await pagina.getByRole('button', { name: 'Entra', exact: true }).click();
     await pagina.getByRole('heading', { name: 'Prima di iniziare' }).waitFor(ATTESA);
-    await pagina.getByLabel(/^Dichiaro di aver letto/).check();
-    await pagina.getByLabel(/^Presto il consenso esplicito/).check();
-    await pagina.getByRole('radio', { name: /Sono un familiare/ }).click();
-    await pagina.getByRole('button', { name: 'Prosegui', exact: true }).click();
+    await acconsenti(pagina, 'Sono un familiare');
 
     await pagina.getByRole('button', { name: 'Crea un nuovo spazio di assistenza' }).click(ATTESA);
     await pagina.getByLabel('Cognome *', { exact: true }).fill('Bianchi');
@@ -98,6 +64,5 @@ describe('a new user on a phone', () => {
     await pagina
       .getByRole('button', { name: 'Assistenza a Giorgio Bianchi. Cambia persona' })
       .waitFor(ATTESA);
-    await contesto.close();
   });
 });

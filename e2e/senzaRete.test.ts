@@ -1,14 +1,13 @@
 // Changes made without a connection, in real Chromium against the real server: they stay on the
 // phone through reloads and restarts, leave by themselves when the network is back, and reach the
 // other member of the space without anyone doing anything more.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { avviaBrowser, avviaServerCondiviso, type ServerCondiviso } from './ambiente.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  applicazioneInstallata,
   ATTESA,
   entra,
   preparaSpazio,
+  telefoniDiProva,
   type SpazioDiProva,
 } from './spazioDiProva.ts';
 
@@ -23,45 +22,12 @@ const TERAPIA = {
   presoDa: null,
 };
 
-let server: ServerCondiviso;
-let browser: Browser;
-const contesti: BrowserContext[] = [];
-const eccezioni: string[] = [];
-let fermo = false;
-
-beforeAll(async () => {
-  server = await avviaServerCondiviso();
-  // Pages served from the build folder have no address: Chromium would then treat their
-  // sockets to the loopback server as a public page reaching into the local network.
-  browser = await avviaBrowser(['--disable-features=LocalNetworkAccessChecks']);
-});
-afterEach(async () => {
-  await Promise.all(contesti.splice(0).map((c) => c.close()));
-  if (fermo) await server.riprendi();
-  fermo = false;
-  expect(eccezioni.splice(0)).toEqual([]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.chiudi();
-});
-
-/** A phone with the application installed on it, at 390 × 844. */
-async function telefono(): Promise<{ contesto: BrowserContext; pagina: Page }> {
-  const contesto = await browser.newContext({
-    locale: 'it-IT',
-    viewport: { width: 390, height: 844 },
-  });
-  await applicazioneInstallata(contesto, server.cartellaApp);
-  contesti.push(contesto);
-  const pagina = await contesto.newPage();
-  pagina.on('pageerror', (e) => eccezioni.push(e.message));
-  return { contesto, pagina };
-}
+const prova = telefoniDiProva({ installata: true });
+const telefono = () => prova.telefono();
 
 /** A space with one therapy due tonight, and both members in it on their phones. */
 async function dueTelefoni() {
-  const spazio = await preparaSpazio(server);
+  const spazio = await preparaSpazio(prova.server);
   await spazio.rpc(spazio.famiglia, 'scrivi_voci', {
     p_spazio: spazio.spazioId,
     p_tipo: 'farmaci',
@@ -69,8 +35,8 @@ async function dueTelefoni() {
   });
   const irina = await telefono();
   const anna = await telefono();
-  await entra(irina.pagina, server, spazio.badante, spazio.nome);
-  await entra(anna.pagina, server, spazio.famiglia, spazio.nome);
+  await entra(irina.pagina, prova.server, spazio.badante, spazio.nome);
+  await entra(anna.pagina, prova.server, spazio.famiglia, spazio.nome);
   return { spazio, irina, anna };
 }
 
@@ -130,16 +96,15 @@ describe('changes made without a connection', () => {
   it('with the server stopped and the application closed and opened again', async () => {
     const { spazio, irina, anna } = await dueTelefoni();
     const testo = 'Ha pranzato con appetito, poi un riposo.';
-    fermo = true;
-    await server.ferma();
+    await prova.server.ferma();
     await scriviNelDiario(irina.pagina, testo);
     await registraDose(irina.pagina);
     await irina.pagina.close();
 
     // Reopened while the server is still down: the last space, on this phone's copies.
     const riaperta = await irina.contesto.newPage();
-    riaperta.on('pageerror', (e) => eccezioni.push(e.message));
-    await riaperta.goto(server.indirizzo + '/');
+    prova.segui(riaperta);
+    await riaperta.goto(prova.server.indirizzo + '/');
     await riaperta
       .getByRole('button', { name: `Assistenza a ${spazio.nome}. Cambia persona` })
       .waitFor(ATTESA);
@@ -152,8 +117,7 @@ describe('changes made without a connection', () => {
     await riaperta.getByRole('button', { name: 'Diario', exact: true }).click();
     await riaperta.getByText(testo).waitFor(ATTESA);
 
-    await server.riprendi();
-    fermo = false;
+    await prova.server.riprendi();
     await vedeTutto(anna.pagina, testo);
     await expect
       .poll(() => riaperta.getByRole('status').filter({ hasText: 'in attesa' }).count(), ATTESA)
@@ -191,11 +155,11 @@ describe('changes made without a connection', () => {
   });
 
   it('a person added to the family network reaches the server and the other family member', async () => {
-    const spazio = await preparaSpazio(server, { altroFamiliare: true });
+    const spazio = await preparaSpazio(prova.server, { altroFamiliare: true });
     const anna = await telefono();
     const luca = await telefono();
-    await entra(anna.pagina, server, spazio.famiglia, spazio.nome);
-    await entra(luca.pagina, server, spazio.altroFamiliare!, spazio.nome);
+    await entra(anna.pagina, prova.server, spazio.famiglia, spazio.nome);
+    await entra(luca.pagina, prova.server, spazio.altroFamiliare!, spazio.nome);
     // Straight to the family network, as a tapped home card would go.
     const apriRete = (p: Page) =>
       p.evaluate(() => window.dispatchEvent(new CustomEvent('vellora:vai', { detail: 'membri' })));
@@ -215,7 +179,7 @@ describe('changes made without a connection', () => {
   });
 
   it('a family member and a carer on one phone: the carer offline never reads the other copies', async () => {
-    const spazio = await preparaSpazio(server);
+    const spazio = await preparaSpazio(prova.server);
     await spazio.rpc(spazio.famiglia, 'scrivi_voci', {
       p_spazio: spazio.spazioId,
       p_tipo: 'spese',
@@ -227,7 +191,7 @@ describe('changes made without a connection', () => {
         (t) => Object.keys(localStorage).filter((k) => localStorage.getItem(k)?.includes(t)),
         testo,
       );
-    await entra(pagina, server, spazio.famiglia, spazio.nome);
+    await entra(pagina, prova.server, spazio.famiglia, spazio.nome);
     await expect
       .poll(() => chiaviCon('Farmacia Centrale'), ATTESA)
       .toEqual([`vellora:condiviso:${spazio.famiglia.id}@${spazio.spazioId}:lumetra:spese`]);
@@ -236,9 +200,8 @@ describe('changes made without a connection', () => {
     await pagina.getByRole('button', { name: 'Esci davvero' }).click();
     await pagina.getByRole('heading', { name: 'Accedi' }).waitFor(ATTESA);
 
-    await entra(pagina, server, spazio.badante, spazio.nome);
-    fermo = true;
-    await server.ferma();
+    await entra(pagina, prova.server, spazio.badante, spazio.nome);
+    await prova.server.ferma();
     await pagina.reload();
     await pagina
       .getByRole('button', { name: `Assistenza a ${spazio.nome}. Cambia persona` })

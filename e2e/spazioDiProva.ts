@@ -4,8 +4,14 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { collegamentoInPosta, type ServerCondiviso } from './ambiente.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import {
+  avviaBrowser,
+  avviaServerCondiviso,
+  collegamentoInPosta,
+  type ServerCondiviso,
+} from './ambiente.ts';
 
 export const PASSWORD = 'una-password-lunga';
 export const ATTESA = { timeout: 15_000 };
@@ -132,6 +138,33 @@ export async function preparaSpazio(
   };
 }
 
+/** Signs up through the screens, with both consents, until the backend says it has the request. */
+export async function registrati(
+  pagina: Page,
+  server: ServerCondiviso,
+  nome: string,
+  email: string,
+) {
+  await server.azzeraLimiti();
+  await pagina.goto(server.indirizzo + '/');
+  await pagina.getByRole('button', { name: 'Non ho ancora un accesso' }).click();
+  await pagina.getByLabel('Nome e cognome').fill(nome);
+  await pagina.getByLabel('Indirizzo email').fill(email);
+  await pagina.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await pagina.getByLabel(/^Dichiaro di aver letto/).check();
+  await pagina.getByLabel(/^Presto il consenso esplicito/).check();
+  await pagina.getByRole('button', { name: "Crea l'accesso" }).click();
+  await pagina.getByText('Registrazione ricevuta.', { exact: false }).waitFor(ATTESA);
+}
+
+/** The consent screen, as the one who `titolo` names ("Sono un familiare", …). */
+export async function acconsenti(pagina: Page, titolo: string) {
+  await pagina.getByLabel(/^Dichiaro di aver letto/).check();
+  await pagina.getByLabel(/^Presto il consenso esplicito/).check();
+  await pagina.getByRole('radio', { name: new RegExp(titolo) }).click();
+  await pagina.getByRole('button', { name: 'Prosegui', exact: true }).click();
+}
+
 /** Signs in through the screens and enters the space. */
 export async function entra(pagina: Page, server: ServerCondiviso, chi: Membro, spazio: string) {
   await pagina.goto(server.indirizzo + '/');
@@ -179,4 +212,55 @@ export async function applicazioneInstallata(contesto: BrowserContext, cartellaA
       }
     },
   );
+}
+
+export interface Telefoni {
+  server: ServerCondiviso;
+  /** A new phone at 390 × 844: its own context, its page's errors collected for the case's end. */
+  telefono(): Promise<{ contesto: BrowserContext; pagina: Page }>;
+  /** Collects the errors of another page of a phone too. */
+  segui(pagina: Page): void;
+}
+
+/**
+ * The real server and Chromium for a file's cases, each case with phones of its own: closed after
+ * it, the server answering again, and no error thrown in any page. `installata`: the application's
+ * files come from the build folder, as on a phone, so pages reload with the server stopped.
+ */
+export function telefoniDiProva(opzioni: { installata?: boolean } = {}): Telefoni {
+  let browser: Browser | undefined;
+  const contesti: BrowserContext[] = [];
+  const eccezioni: string[] = [];
+  const t = {} as Telefoni;
+  beforeAll(async () => {
+    t.server = await avviaServerCondiviso();
+    // Pages served from the build folder have no address: Chromium would then treat their
+    // sockets to the loopback server as a public page reaching into the local network.
+    browser = await avviaBrowser(
+      opzioni.installata ? ['--disable-features=LocalNetworkAccessChecks'] : [],
+    );
+  });
+  afterEach(async () => {
+    await Promise.all(contesti.splice(0).map((c) => c.close()));
+    await t.server.riprendi();
+    expect(eccezioni.splice(0)).toEqual([]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await t.server?.chiudi();
+  });
+  t.telefono = async () => {
+    if (!browser) throw new Error('Browser non avviato');
+    const contesto = await browser.newContext({
+      locale: 'it-IT',
+      viewport: { width: 390, height: 844 },
+    });
+    if (opzioni.installata) await applicazioneInstallata(contesto, t.server.cartellaApp);
+    contesti.push(contesto);
+    const pagina = await contesto.newPage();
+    t.segui(pagina);
+    return { contesto, pagina };
+  };
+  t.segui = (pagina) => pagina.on('pageerror', (e) => eccezioni.push(e.message));
+  return t;
 }
