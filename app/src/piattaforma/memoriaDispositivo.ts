@@ -12,6 +12,16 @@ export interface MemoriaDispositivo {
   chiavi(): string[];
 }
 
+/** Every key of a web storage. */
+export function chiaviDi(archivio: Storage): string[] {
+  const chiavi: string[] = [];
+  for (let i = 0; i < archivio.length; i++) {
+    const k = archivio.key(i);
+    if (k !== null) chiavi.push(k);
+  }
+  return chiavi;
+}
+
 /** The web view's storage; a storage that cannot even be reached counts as empty. */
 export function memoriaWeb(archivio: () => Storage = () => localStorage): MemoriaDispositivo {
   return {
@@ -39,13 +49,7 @@ export function memoriaWeb(archivio: () => Storage = () => localStorage): Memori
     },
     chiavi() {
       try {
-        const a = archivio();
-        const chiavi: string[] = [];
-        for (let i = 0; i < a.length; i++) {
-          const k = a.key(i);
-          if (k !== null) chiavi.push(k);
-        }
-        return chiavi;
+        return chiaviDi(archivio());
       } catch {
         return [];
       }

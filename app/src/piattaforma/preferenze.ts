@@ -1,4 +1,5 @@
 import { perPiattaforma } from './adattatore';
+import { chiaviDi } from './memoriaDispositivo';
 
 /** The device's key-value preferences store: the four operations the archive uses. */
 export interface PreferenzeDispositivo {
@@ -25,15 +26,7 @@ export function preferenzeWeb(archivio: () => Storage = () => localStorage): Pre
     leggi: async (chiave) => archivio().getItem(chiave),
     scrivi: async (chiave, valore) => archivio().setItem(chiave, valore),
     rimuovi: async (chiave) => archivio().removeItem(chiave),
-    chiavi: async () => {
-      const a = archivio();
-      const chiavi: string[] = [];
-      for (let i = 0; i < a.length; i++) {
-        const k = a.key(i);
-        if (k !== null) chiavi.push(k);
-      }
-      return chiavi;
-    },
+    chiavi: async () => chiaviDi(archivio()),
   };
 }
 

@@ -54,15 +54,7 @@ export function maiuscolaIniziale(testo: string): string {
 }
 
 /** Full weekday names, Monday first: index 0 is Monday, 6 is Sunday. */
-export const GIORNI_LUNEDI = [
-  'lunedì',
-  'martedì',
-  'mercoledì',
-  'giovedì',
-  'venerdì',
-  'sabato',
-  'domenica',
-];
+export const GIORNI_LUNEDI = [...GIORNI.slice(1), ...GIORNI.slice(0, 1)];
 const GIORNI_BREVI_LUNEDI = ['lun', 'mar', 'mer', 'gio', 'ven', 'sab', 'dom'];
 export const MESI_BREVI = [
   'gen',
