@@ -92,9 +92,15 @@ export function creaSpazioAttivo({ id, utente, backend, locale, messaggio }: Opz
     return scrittura;
   }
 
+  /** The copy last written per key: a reload that read nothing new writes nothing. */
+  const copieScritte = new Map<string, string>();
+
   function salvaCopia(chiave: string) {
+    const testo = testoCopia(conosciuto, chiave);
+    if (copieScritte.get(chiave) === testo) return;
+    copieScritte.set(chiave, testo);
     // The copy is a fallback only: nobody waits for it and its outcome is not reported.
-    void locale.scrivi(chiaveCopia(chiave), testoCopia(conosciuto, chiave), true).catch(() => {});
+    void locale.scrivi(chiaveCopia(chiave), testo, true).catch(() => {});
   }
 
   /** What the device last knew of a key, when nothing is known of it in this run. */
@@ -216,7 +222,7 @@ export function creaSpazioAttivo({ id, utente, backend, locale, messaggio }: Opz
     emetti('vellora:modifiche-inviate');
   }
 
-  async function inviaTutto() {
+  async function unGiro() {
     await pronta;
     clearTimeout(riprova);
     riprova = undefined;
@@ -224,6 +230,24 @@ export function creaSpazioAttivo({ id, utente, backend, locale, messaggio }: Opz
     if (chiavi.length === 0) return;
     await Promise.all(chiavi.map((k) => inviaChiave(k, false)));
     concludi();
+  }
+
+  // Every read of a reload, every answer and every notice may ask for a send: one round runs at
+  // a time, and one more after it when asked meanwhile.
+  let inCorso: Promise<void> | null = null;
+  let ancora = false;
+  function inviaTutto(): Promise<void> {
+    if (inCorso) {
+      ancora = true;
+      return inCorso;
+    }
+    inCorso = (async () => {
+      do {
+        ancora = false;
+        await unGiro();
+      } while (ancora && !chiuso);
+    })().finally(() => (inCorso = null));
+    return inCorso;
   }
 
   function pianifica(attesa?: number) {
