@@ -112,4 +112,14 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Fastify plugins are async functions, whether or not declaring their routes waits on anything.
+    files: ['server/src/**/rotte.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // vitest types its asymmetric matchers (expect.any, expect.stringMatching…) as any, to fit any field.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
+  },
 );

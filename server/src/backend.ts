@@ -13,7 +13,7 @@ export const PROFONDITA_MASSIMA = 64;
 function semplice(v: unknown): v is object {
   if (typeof v !== 'object' || v === null) return false;
   if (Array.isArray(v)) return true;
-  const prototipo = Object.getPrototypeOf(v);
+  const prototipo: unknown = Object.getPrototypeOf(v);
   return prototipo === Object.prototype || prototipo === null;
 }
 
@@ -38,14 +38,17 @@ export async function registraBackend(app: FastifyInstance, dip: Dipendenze): Pr
   app.decorateRequest('chiamante', null);
   gestoreErrori(app);
   // Serialising such a body, or PostgreSQL reading it, would run out of stack.
-  app.addHook('preValidation', async (richiesta) => {
-    if (!troppoProfondo(richiesta.body)) return;
-    throw new ErroreApi(
-      400,
-      'PGRST102',
-      `The body is nested too deeply (at most ${PROFONDITA_MASSIMA} levels)`,
-    );
-  });
+  app.addHook('preValidation', (richiesta) =>
+    troppoProfondo(richiesta.body)
+      ? Promise.reject(
+          new ErroreApi(
+            400,
+            'PGRST102',
+            `The body is nested too deeply (at most ${PROFONDITA_MASSIMA} levels)`,
+          ),
+        )
+      : Promise.resolve(),
+  );
   await app.register(async (a) => rotteAccount(a, dip), { prefix: '/auth' });
   await app.register(async (a) => rotteTabelle(a, dip), { prefix: '/rest' });
   await app.register(async (a) => rotteProcedure(a, dip), { prefix: '/rpc' });

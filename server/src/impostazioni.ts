@@ -102,17 +102,19 @@ function leggiFornitori(testo: string | undefined): FornitoreOidc[] {
     throw new ErroreImpostazioni('OIDC_PROVIDERS non è JSON valido');
   }
   const campi = ['nome', 'issuer', 'clientId', 'clientSecret'] as const;
-  if (
-    !Array.isArray(elenco) ||
-    !elenco.every(
-      (f) => typeof f === 'object' && f && campi.every((c) => typeof f[c] === 'string' && f[c]),
-    )
-  ) {
+  const fornitore = (f: unknown): f is FornitoreOidc =>
+    typeof f === 'object' &&
+    f !== null &&
+    campi.every((c) => {
+      const v = (f as Record<string, unknown>)[c];
+      return typeof v === 'string' && v !== '';
+    });
+  if (!Array.isArray(elenco) || !elenco.every(fornitore)) {
     throw new ErroreImpostazioni(
       'OIDC_PROVIDERS deve essere una lista di {nome, issuer, clientId, clientSecret}',
     );
   }
-  return elenco as FornitoreOidc[];
+  return elenco;
 }
 
 export function leggiImpostazioni(env: NodeJS.ProcessEnv = process.env): Impostazioni {

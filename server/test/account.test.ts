@@ -9,7 +9,9 @@ import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { costruisciServer } from '../src/app.ts';
 import { cartellaPosta } from '../src/auth/posta.ts';
+import type { RispostaSessione } from '../src/auth/sessioni.ts';
 import type { Database } from '../src/db/database.ts';
+import type { CorpoErrore } from '../src/errori.ts';
 import { leggiImpostazioni, type Impostazioni } from '../src/impostazioni.ts';
 import { comeUtente, suEntrambi } from './ambiente.ts';
 
@@ -249,8 +251,8 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
       data: { nome: 'Anna Rossi', telefono: '333 1234567' },
     });
     expect(r.statusCode).toBe(200);
-    expect(r.json().access_token).toBeUndefined();
-    expect(r.json().user).toMatchObject({
+    expect(r.json<Partial<RispostaSessione>>().access_token).toBeUndefined();
+    expect(r.json<Partial<RispostaSessione>>().user).toMatchObject({
       email,
       email_confirmed_at: null,
       user_metadata: { nome: 'Anna Rossi', telefono: '333 1234567' },
@@ -262,8 +264,11 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
     expect(rows[0]!.hash_password).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
 
     const doppio = await chiama(app, 'POST', '/auth/signup', { email, password: PASSWORD });
-    expect([doppio.statusCode, doppio.json().message]).toEqual([422, 'User already registered']);
-    expect((await accedi(email)).json().message).toBe('Email not confirmed');
+    expect([doppio.statusCode, doppio.json<CorpoErrore>().message]).toEqual([
+      422,
+      'User already registered',
+    ]);
+    expect((await accedi(email)).json<CorpoErrore>().message).toBe('Email not confirmed');
 
     const link = await collegamento(email, 'verify');
     const conferma = await chiama(app, 'GET', link);
@@ -337,7 +342,7 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
     expect((await chiama(app, 'GET', link)).headers.location).toBe(
       'http://vellora.prova/?conferma=scaduta',
     );
-    expect((await accedi(email)).json().message).toBe('Email not confirmed');
+    expect((await accedi(email)).json<CorpoErrore>().message).toBe('Email not confirmed');
   });
 
   it('gives the same answer for an unknown address and a wrong password', async () => {
@@ -365,7 +370,7 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
       password: PASSWORD,
       data: { nome: 'Lia' },
     });
-    const { access_token, expires_at, user } = r.json();
+    const { access_token, expires_at, user } = r.json<RispostaSessione>();
     expect(expires_at).toBe(Date.parse('2026-03-01T11:00:00Z') / 1000);
     expect(user.email_confirmed_at).toBe('2026-03-01T10:00:00.000Z');
     const io = await chiama(app, 'GET', '/auth/user', undefined, access_token);
@@ -378,21 +383,24 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
       { data: { telefono: '06 123' } },
       access_token,
     );
-    expect(aggiornato.json().user_metadata).toEqual({ nome: 'Lia', telefono: '06 123' });
+    expect(aggiornato.json<RispostaSessione['user']>().user_metadata).toEqual({
+      nome: 'Lia',
+      telefono: '06 123',
+    });
 
     vi.setSystemTime(new Date('2026-03-01T11:00:01Z'));
     const scaduto = await chiama(app, 'GET', '/auth/user', undefined, access_token);
-    expect([scaduto.statusCode, scaduto.json().message]).toEqual([401, 'JWT expired']);
+    expect([scaduto.statusCode, scaduto.json<CorpoErrore>().message]).toEqual([401, 'JWT expired']);
   });
 
   it('rotates refresh tokens and revokes the whole session when a spent one comes back', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
     const email = await utenteConfermato();
-    const primo = (await accedi(email)).json();
+    const primo = (await accedi(email)).json<RispostaSessione>();
     const secondo = await rinnova(primo.refresh_token);
     expect(secondo.statusCode).toBe(200);
-    expect(secondo.json().refresh_token).not.toBe(primo.refresh_token);
+    expect(secondo.json<RispostaSessione>().refresh_token).not.toBe(primo.refresh_token);
 
     // A client that lost the answer may repeat its refresh for a few seconds.
     vi.setSystemTime(new Date('2026-03-01T10:00:09Z'));
@@ -401,32 +409,38 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
 
     vi.setSystemTime(new Date('2026-03-01T10:00:20Z'));
     const riuso = await rinnova(primo.refresh_token);
-    expect([riuso.statusCode, riuso.json().message]).toEqual([
+    expect([riuso.statusCode, riuso.json<CorpoErrore>().message]).toEqual([
       400,
       'Invalid Refresh Token: Already Used',
     ]);
     for (const token of [
-      secondo.json().refresh_token,
-      ripetuto.json().refresh_token,
+      secondo.json<RispostaSessione>().refresh_token,
+      ripetuto.json<RispostaSessione>().refresh_token,
       'inventato',
     ]) {
       const r = await rinnova(token);
-      expect([r.statusCode, r.json().message]).toEqual([
+      expect([r.statusCode, r.json<CorpoErrore>().message]).toEqual([
         400,
         'Invalid Refresh Token: Refresh Token Not Found',
       ]);
     }
-    const chiusa = await chiama(app, 'GET', '/auth/user', undefined, secondo.json().access_token);
+    const chiusa = await chiama(
+      app,
+      'GET',
+      '/auth/user',
+      undefined,
+      secondo.json<RispostaSessione>().access_token,
+    );
     expect(chiusa.statusCode).toBe(403);
   });
 
   it('signs out: the session and its refresh token stop working', async () => {
     const email = await utenteConfermato();
-    const s = (await accedi(email)).json();
-    const altra = (await accedi(email)).json();
+    const s = (await accedi(email)).json<RispostaSessione>();
+    const altra = (await accedi(email)).json<RispostaSessione>();
     const uscita = await chiama(app, 'POST', '/auth/logout', undefined, s.access_token);
     expect(uscita.statusCode).toBe(204);
-    expect((await rinnova(s.refresh_token)).json().message).toBe(
+    expect((await rinnova(s.refresh_token)).json<CorpoErrore>().message).toBe(
       'Invalid Refresh Token: Refresh Token Not Found',
     );
     expect((await chiama(app, 'GET', '/auth/user', undefined, s.access_token)).statusCode).toBe(
@@ -442,7 +456,7 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
     for (let i = 0; i < 10; i++) expect((await accedi(email, 'sbagliata!')).statusCode).toBe(400);
     vi.setSystemTime(new Date('2026-03-01T10:01:00Z'));
     const fermo = await accedi(email);
-    expect([fermo.statusCode, fermo.json().message]).toEqual([
+    expect([fermo.statusCode, fermo.json<CorpoErrore>().message]).toEqual([
       429,
       'For security purposes, you can only request this after 240 seconds.',
     ]);
@@ -458,7 +472,7 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
       chiama(appSubito, 'POST', '/auth/signup', { email: nuovaEmail(), password: PASSWORD });
     for (let i = 0; i < 10; i++) expect((await registra()).statusCode).toBe(200);
     vi.setSystemTime(new Date('2026-03-01T10:59:00Z'));
-    expect((await registra()).json().message).toBe(
+    expect((await registra()).json<CorpoErrore>().message).toBe(
       'For security purposes, you can only request this after 60 seconds.',
     );
     vi.setSystemTime(new Date('2026-03-01T11:00:00Z'));
@@ -473,10 +487,10 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
     const ignota = nuovaEmail();
     const recupera = (a: string) => chiama(app, 'POST', '/auth/recover', { email: a });
     for (const a of [email, ignota]) {
-      expect([(await recupera(a)).statusCode, (await recupera(a)).json().message]).toEqual([
-        200,
-        'For security purposes, you can only request this after 60 seconds.',
-      ]);
+      expect([
+        (await recupera(a)).statusCode,
+        (await recupera(a)).json<CorpoErrore>().message,
+      ]).toEqual([200, 'For security purposes, you can only request this after 60 seconds.']);
     }
     for (let i = 0; i < 4; i++) {
       vi.setSystemTime((t += 61_000));
@@ -484,7 +498,10 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
     }
     vi.setSystemTime((t += 61_000));
     const troppi = await recupera(email);
-    expect([troppi.statusCode, troppi.json().message]).toEqual([429, 'email rate limit exceeded']);
+    expect([troppi.statusCode, troppi.json<CorpoErrore>().message]).toEqual([
+      429,
+      'email rate limit exceeded',
+    ]);
     expect(
       readdirSync(cartellaPosta(impostazioni)).some((n) =>
         readFileSync(join(cartellaPosta(impostazioni), n), 'utf8').includes(ignota),
@@ -494,7 +511,7 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
 
   it('resets the password from the mailed page, once, closing the open sessions', async () => {
     const email = await utenteConfermato();
-    const prima = (await accedi(email)).json();
+    const prima = (await accedi(email)).json<RispostaSessione>();
     await chiama(app, 'POST', '/auth/recover', { email });
     const link = await collegamento(email, 'reset');
 
@@ -525,7 +542,7 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
     const fatto = await invia('nuova-password-1', 'nuova-password-1');
     expect([fatto.statusCode, fatto.body.includes('Password aggiornata')]).toEqual([200, true]);
 
-    expect((await accedi(email)).json().message).toBe('Invalid login credentials');
+    expect((await accedi(email)).json<CorpoErrore>().message).toBe('Invalid login credentials');
     expect((await accedi(email, 'nuova-password-1')).statusCode).toBe(200);
     expect((await rinnova(prima.refresh_token)).statusCode).toBe(400);
     const ancora = await invia('altra-password-3', 'altra-password-3');
@@ -590,7 +607,7 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
     'keeps auth.%s out of reach of request roles',
     async (tabella) => {
       const email = await utenteConfermato();
-      const { id } = (await accedi(email)).json().user;
+      const { id } = (await accedi(email)).json<RispostaSessione>().user;
       for (const chi of [id, null]) {
         await expect(
           comeUtente(prendiDb(), chi, `select 1 from auth.${tabella}`),
@@ -625,12 +642,12 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
       await chiamaQui('GET', conferma);
       const s = (
         await chiamaQui('POST', '/auth/token?grant_type=password', { email, password: PASSWORD })
-      ).json();
+      ).json<RispostaSessione>();
       const r = (
         await chiamaQui('POST', '/auth/token?grant_type=refresh_token', {
           refresh_token: s.refresh_token,
         })
-      ).json();
+      ).json<RispostaSessione>();
       await chiamaQui('POST', '/auth/recover', { email });
       const link = await collegamento(email, 'reset');
       const token = new URL(link, 'http://x').searchParams.get('token')!;
@@ -712,7 +729,7 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
         'GET',
         `/auth/authorize?${query}&code_challenge=${sfidaDi('v'.repeat(43))}`,
       );
-      expect([r.statusCode, r.json().message]).toEqual([400, messaggio]);
+      expect([r.statusCode, r.json<CorpoErrore>().message]).toEqual([400, messaggio]);
     });
 
     async function entraCon(sub: string, email: string, verificatore: string) {
@@ -754,8 +771,11 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
       const codice2 = await entraCon('soggetto-1', email, verificatore);
       const sessione = await scambia(codice2, verificatore);
       expect(sessione.statusCode).toBe(200);
-      expect(sessione.json().user).toMatchObject({ email, user_metadata: { nome: 'Anna' } });
-      expect(sessione.json().user.email_confirmed_at).not.toBeNull();
+      expect(sessione.json<RispostaSessione>().user).toMatchObject({
+        email,
+        user_metadata: { nome: 'Anna' },
+      });
+      expect(sessione.json<RispostaSessione>().user.email_confirmed_at).not.toBeNull();
       expect((await scambia(codice2, verificatore)).statusCode).toBe(400);
 
       const riusato = await chiama(app, 'GET', `/auth/callback?code=codice-1&state=inventato`);
@@ -771,7 +791,7 @@ suEntrambi('accounts', (prendiDb: () => Database) => {
         code_verifier: verificatore,
       });
       const conPassword = await accedi(email);
-      expect(s.json().user.id).toBe(conPassword.json().user.id);
+      expect(s.json<RispostaSessione>().user.id).toBe(conPassword.json<RispostaSessione>().user.id);
     });
   });
 });

@@ -126,7 +126,7 @@ function avviaGuardia(rigaArresto: string[], cartella: string): ChildProcess {
 
 export interface PostgresAvviato {
   url: string;
-  ferma(): Promise<void>;
+  ferma(): void;
 }
 
 function messaggioErrore(e: unknown): string {
@@ -214,7 +214,7 @@ export async function avviaPostgres(): Promise<PostgresAvviato | undefined> {
     const guardia = avviaGuardia(arresto, cartella);
     return {
       url: `postgres://postgres@127.0.0.1:${porta}/postgres`,
-      async ferma() {
+      ferma() {
         guardia.kill();
         try {
           esegui(arresto);

@@ -28,7 +28,8 @@ class Presa {
 
   constructor(readonly ws: WebSocket) {
     ws.on('message', (dati) => {
-      this.ricevuti.push(JSON.parse(String(dati)) as Messaggio);
+      // Without a binaryType set, ws hands a message over as one Buffer.
+      this.ricevuti.push(JSON.parse((dati as Buffer).toString()) as Messaggio);
       this.avvisa?.();
     });
   }

@@ -9,7 +9,7 @@ import { costruisciServer } from '../src/app.ts';
 import { firmaAccesso } from '../src/auth/token.ts';
 import type { Database } from '../src/db/database.ts';
 import { apriPostgres } from '../src/db/postgres.ts';
-import { MESSAGGIO_NON_RAGGIUNGIBILE } from '../src/errori.ts';
+import { type CorpoErrore, MESSAGGIO_NON_RAGGIUNGIBILE } from '../src/errori.ts';
 import { leggiImpostazioni } from '../src/impostazioni.ts';
 import { suEntrambi } from './ambiente.ts';
 
@@ -140,7 +140,7 @@ suEntrambi('one error answer in every part of the backend', (db) => {
 
   describe.each(PARTI)('%s', (_parte, richiesta) => {
     it.each(casi)('%s', async (_caso, opzioni, stato, corpo) => {
-      const r = await server.app.inject({ ...richiesta, ...opzioni } as InjectOptions);
+      const r = await server.app.inject({ ...richiesta, ...opzioni });
       expect([r.statusCode, r.json()]).toEqual([stato, corpo]);
     });
   });
@@ -181,6 +181,9 @@ describe('a database out of reach', () => {
       url: '/auth/token?grant_type=password',
       payload: { email: 'lia@esempio.it', password: 'una-password-lunga' },
     });
-    expect([r.statusCode, r.json().message]).toEqual([503, MESSAGGIO_NON_RAGGIUNGIBILE]);
+    expect([r.statusCode, r.json<CorpoErrore>().message]).toEqual([
+      503,
+      MESSAGGIO_NON_RAGGIUNGIBILE,
+    ]);
   });
 });

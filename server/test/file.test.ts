@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { costruisciServer } from '../src/app.ts';
 import { firmaAccesso } from '../src/auth/token.ts';
+import type { CorpoErrore } from '../src/errori.ts';
 import { cartellaSecchio, svuotaCoda } from '../src/file/disco.ts';
 import { leggiPercorso } from '../src/file/percorso.ts';
 import { LIMITE_FILE } from '../src/file/rotte.ts';
@@ -183,7 +184,7 @@ suEntrambi('file bucket', (db) => {
     expect((await carica('familiare', percorso, 'primo', 'image/jpeg')).statusCode).toBe(200);
     const seconda = await carica('familiare', percorso, 'secondo', 'image/jpeg');
     expect(seconda.statusCode).toBe(409);
-    expect(seconda.json().message).toBe('The resource already exists');
+    expect(seconda.json<CorpoErrore>().message).toBe('The resource already exists');
     const r = await app.inject({ url: await indirizzo('familiare', percorso) });
     expect(r.body).toBe('primo');
   });
@@ -196,7 +197,7 @@ suEntrambi('file bucket', (db) => {
         { host: '127.0.0.1', port, method: metodo, path: percorso, headers: intestazioni },
         (risposta) => {
           let corpo = '';
-          risposta.on('data', (d: Buffer) => (corpo += d));
+          risposta.on('data', (d: Buffer) => (corpo += d.toString()));
           risposta.on('end', () => risolvi({ stato: risposta.statusCode ?? 0, corpo }));
         },
       );
@@ -226,7 +227,7 @@ suEntrambi('file bucket', (db) => {
       'content-type': 'text/plain',
     });
     expect(carico.stato).toBe(400);
-    expect(JSON.parse(carico.corpo).message).toBe('Invalid path');
+    expect((JSON.parse(carico.corpo) as CorpoErrore).message).toBe('Invalid path');
     expect(fileSuDisco(spazio) + fileSuDisco(altroSpazio)).toBe(prima);
     const firmato = await inviaGrezzo('POST', `/file/sign/allegati/${percorso}`, {
       ...autorizza('familiare'),
@@ -279,7 +280,7 @@ suEntrambi('file bucket', (db) => {
     const scade = Number(url.searchParams.get('expires'));
     const chiedi = (p: string, t: string | null, e: string | null) =>
       app.inject({
-        url: `/file/allegati/${p}?${new URLSearchParams({ ...(t ? { token: t } : {}), ...(e ? { expires: e } : {}) })}`,
+        url: `/file/allegati/${p}?${new URLSearchParams({ ...(t ? { token: t } : {}), ...(e ? { expires: e } : {}) }).toString()}`,
       });
     const alterato = (token[0] === 'A' ? 'B' : 'A') + token.slice(1);
     const casi: [string, string, string | null, string | null, number][] = [
@@ -298,7 +299,7 @@ suEntrambi('file bucket', (db) => {
     vi.setSystemTime((scade + 1) * 1000);
     const scaduto = await chiedi(percorso, token, String(scade));
     expect(scaduto.statusCode).toBe(400);
-    expect(scaduto.json().message).toBe('Signed URL has expired');
+    expect(scaduto.json<CorpoErrore>().message).toBe('Signed URL has expired');
   });
 
   it.each([0, -5, 1.5, '60', 24 * 3600 + 1])('refuses to sign for %s seconds', async (durata) => {

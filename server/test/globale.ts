@@ -2,7 +2,7 @@
 import type { TestProject } from 'vitest/node';
 import { avviaPostgres } from './ambiente.ts';
 
-export default async function prepara(progetto: TestProject): Promise<() => Promise<void>> {
+export default async function prepara(progetto: TestProject): Promise<() => void> {
   const postgres = await avviaPostgres();
   if (!postgres) {
     const motivo =
@@ -12,7 +12,7 @@ export default async function prepara(progetto: TestProject): Promise<() => Prom
       throw new Error(motivo.replace('sono saltati', 'non possono mancare in CI'));
     console.warn(motivo);
     progetto.provide('postgres', { url: '', assente: motivo });
-    return async () => {};
+    return () => {};
   }
   progetto.provide('postgres', { url: postgres.url });
   return () => postgres.ferma();

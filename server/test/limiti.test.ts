@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { costruisciServer } from '../src/app.ts';
 import { creaCodice } from '../src/auth/codici.ts';
 import { firmaAccesso } from '../src/auth/token.ts';
+import type { CorpoErrore } from '../src/errori.ts';
 import { leggiImpostazioni } from '../src/impostazioni.ts';
 import { comeUtente, creaUtente, suEntrambi } from './ambiente.ts';
 
@@ -71,7 +72,10 @@ suEntrambi('rate limits on guessed secrets', (db) => {
       const buono = await codice();
       for (let i = 0; i < 10; i++) {
         const r = await accetta(utente, `SBAGLIATO${i}`, nuovoIp());
-        expect([r.statusCode, r.json().message]).toEqual([400, 'Invito non valido o scaduto.']);
+        expect([r.statusCode, r.json<CorpoErrore>().message]).toEqual([
+          400,
+          'Invito non valido o scaduto.',
+        ]);
       }
       vi.setSystemTime(new Date('2026-03-01T10:01:30Z'));
       const fermo = await accetta(utente, buono, nuovoIp());
@@ -99,7 +103,10 @@ suEntrambi('rate limits on guessed secrets', (db) => {
         expect(r.statusCode).toBe(400);
       }
       const fermo = await accetta(await creaUtente(db()), 'SBAGLIATO', ip);
-      expect([fermo.statusCode, ATTESA.test(fermo.json().message)]).toEqual([429, true]);
+      expect([fermo.statusCode, ATTESA.test(fermo.json<CorpoErrore>().message)]).toEqual([
+        429,
+        true,
+      ]);
       // Another address is not held up.
       expect((await accetta(await creaUtente(db()), 'SBAGLIATO', nuovoIp())).statusCode).toBe(400);
     });

@@ -7,7 +7,9 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { costruisciServer } from '../src/app.ts';
 import { creaCodice } from '../src/auth/codici.ts';
+import type { RispostaSessione } from '../src/auth/sessioni.ts';
 import { firmaAccesso } from '../src/auth/token.ts';
+import type { CorpoErrore } from '../src/errori.ts';
 import { leggiImpostazioni } from '../src/impostazioni.ts';
 import { suEntrambi } from './ambiente.ts';
 import { creaSpazioDiProva, type SpazioDiProva } from './fixture.ts';
@@ -280,7 +282,7 @@ suEntrambi('hostile input through the server', (db) => {
       url: '/auth/signup',
       payload: { email: 'lia@esempio.it', password: PASSWORD, data: { nome: 'Lia' } },
     });
-    const { access_token, user } = registrata.json();
+    const { access_token, user } = registrata.json<RispostaSessione>();
     const reset = await creaCodice(db(), 'recupero', user.id, {}, new Date());
     contesto = { f, sessione: access_token, reset };
   });
@@ -319,7 +321,7 @@ suEntrambi('hostile input through the server', (db) => {
     if (String(r.headers['content-type']).startsWith('text/html')) {
       expect(r.body).toContain('role="alert"');
     } else {
-      const corpo = r.json();
+      const corpo = r.json<CorpoErrore>();
       expect(Object.keys(corpo).sort()).toEqual(['code', 'details', 'hint', 'message']);
       expect(corpo.message).not.toMatch(/^(Internal server error|Errore interno del server)$/);
     }

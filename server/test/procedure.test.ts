@@ -216,8 +216,8 @@ suEntrambi('procedures of spaces and invitations', (db) => {
   });
 
   it.each([
-    ['an unknown code', async () => 'ABCDEFGHJKMN'],
-    ['an empty code', async () => '   '],
+    ['an unknown code', () => 'ABCDEFGHJKMN'],
+    ['an empty code', () => '   '],
     [
       'an expired code',
       async (codice: string) => {
@@ -344,23 +344,23 @@ suEntrambi('procedures of spaces and invitations', (db) => {
     const attese = righeMatrice.map(([procedura, ...esiti]) => {
       const perChi = Object.fromEntries(
         esiti
-          .map((esito, i) => [intestazione![i + 1]!, esito])
+          .map((esito, i): [string, string] => [intestazione![i + 1]!, esito])
           .filter(([, esito]) => esito !== '-'),
       );
       return [procedura!, perChi] as const;
     });
-    const chiamate: Record<string, [string, () => Promise<unknown[]>]> = {
-      crea_spazio: ['crea_spazio($1)', async () => ['Nuovo Spazio']],
-      crea_invito: ['crea_invito($1, $2)', async () => [r.spazio, 'badante']],
+    const chiamate: Record<string, [string, () => unknown[] | Promise<unknown[]>]> = {
+      crea_spazio: ['crea_spazio($1)', () => ['Nuovo Spazio']],
+      crea_invito: ['crea_invito($1, $2)', () => [r.spazio, 'badante']],
       accetta_invito: ['accetta_invito($1)', async () => [await invito()]],
-      sospendi_membro: ['sospendi_membro($1, $2)', async () => [r.spazio, r.utenti.familiare]],
-      cancella_spazio: ['cancella_spazio($1)', async () => [r.spazio]],
-      elimina_il_mio_account: ['elimina_il_mio_account()', async () => []],
-      genera_codice_invito: ['genera_codice_invito()', async () => []],
-      impronta_codice: ['impronta_codice($1)', async () => ['ABC']],
-      verifica_amministratore: ['verifica_amministratore($1)', async () => [r.spazio]],
-      rimuovi_spazio: ['rimuovi_spazio($1)', async () => [r.spazio]],
-      anonimizza_diario: ['anonimizza_diario($1, $2)', async () => [r.spazio, r.utenti.admin]],
+      sospendi_membro: ['sospendi_membro($1, $2)', () => [r.spazio, r.utenti.familiare]],
+      cancella_spazio: ['cancella_spazio($1)', () => [r.spazio]],
+      elimina_il_mio_account: ['elimina_il_mio_account()', () => []],
+      genera_codice_invito: ['genera_codice_invito()', () => []],
+      impronta_codice: ['impronta_codice($1)', () => ['ABC']],
+      verifica_amministratore: ['verifica_amministratore($1)', () => [r.spazio]],
+      rimuovi_spazio: ['rimuovi_spazio($1)', () => [r.spazio]],
+      anonimizza_diario: ['anonimizza_diario($1, $2)', () => [r.spazio, r.utenti.admin]],
     };
     it.each(attese)('%s', async (procedura, perChi) => {
       const [sql, parametri] = chiamate[procedura]!;
@@ -626,7 +626,7 @@ suEntrambi('the procedures as the application calls them', (db) => {
   beforeAll(async () => {
     for (const chi of ['anna', 'bruno']) {
       id[chi] = await creaUtente(db());
-      token[chi] = await firmaAccesso(SEGRETO, { id: id[chi]! }, 600);
+      token[chi] = await firmaAccesso(SEGRETO, { id: id[chi] }, 600);
     }
     const impostazioni = leggiImpostazioni({});
     app = costruisciServer(impostazioni, {
@@ -643,7 +643,7 @@ suEntrambi('the procedures as the application calls them', (db) => {
       headers: chi ? { authorization: `Bearer ${token[chi]}` } : {},
       payload: corpo,
     });
-    return { stato: r.statusCode, corpo: r.body ? (r.json() as unknown) : undefined };
+    return { stato: r.statusCode, corpo: r.body ? r.json<unknown>() : undefined };
   };
 
   it('answers each call with the status and body the application expects', async () => {

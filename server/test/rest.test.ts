@@ -6,7 +6,7 @@ import type { Database } from '../src/db/database.ts';
 import { leggiImpostazioni } from '../src/impostazioni.ts';
 import { catalogoDi } from '../src/rest/catalogo.ts';
 import { ErroreConnessione } from '../src/db/database.ts';
-import { MESSAGGIO_INTERNO, rispostaErrore } from '../src/errori.ts';
+import { type CorpoErrore, MESSAGGIO_INTERNO, rispostaErrore } from '../src/errori.ts';
 import { creaUtente, suEntrambi } from './ambiente.ts';
 
 // Fixture tables with their own simple rules (a row belongs to its author), so that these tests
@@ -144,7 +144,7 @@ suEntrambi('table API and procedures', (db) => {
     ])('filters %s', async (query, attesi) => {
       const r = await chiedi(tokenAnna, { url: `/rest/prova_righe?select=id&${query}` });
       expect(r.statusCode).toBe(200);
-      const ids = (r.json() as { id: string }[]).map((x) => x.id);
+      const ids = r.json<{ id: string }[]>().map((x) => x.id);
       expect(query.includes('order') ? ids : ids.sort()).toEqual(attesi);
     });
 
@@ -164,7 +164,7 @@ suEntrambi('table API and procedures', (db) => {
       for (const method of ['PATCH', 'DELETE'] as const) {
         const r = await chiedi(tokenAnna, { method, url: '/rest/prova_righe', payload: { n: 0 } });
         expect(r.statusCode).toBe(400);
-        expect(r.json().code).toBe('PGRST106');
+        expect(r.json<CorpoErrore>().code).toBe('PGRST106');
       }
       const diBruno = await chiedi(tokenBruno, {
         method: 'PATCH',
@@ -192,7 +192,7 @@ suEntrambi('table API and procedures', (db) => {
         headers: { prefer: 'return=representation' },
       });
       expect(cancella.statusCode).toBe(200);
-      const tolte = (cancella.json() as { id: string; n: number }[]).map(({ id, n }) => ({
+      const tolte = cancella.json<{ id: string; n: number }[]>().map(({ id, n }) => ({
         id,
         n,
       }));
@@ -218,7 +218,7 @@ suEntrambi('table API and procedures', (db) => {
       const token = chi === 'anna' ? tokenAnna : null;
       const r = await chiedi(token, { method: 'POST', url: '/rest/prova_righe', payload: riga });
       expect(r.statusCode).toBe(stato);
-      const corpo = r.json();
+      const corpo = r.json<CorpoErrore>();
       expect(Object.keys(corpo).sort()).toEqual(['code', 'details', 'hint', 'message']);
       expect(corpo.code).toBe(codice);
       expect(corpo.message).toMatch(messaggio);
@@ -261,7 +261,7 @@ suEntrambi('table API and procedures', (db) => {
           ? '{"n": 1; drop table prova_righe'
           : { id: 'x', ...(caso === 'a hostile body key' ? { 'id") values (1); --': 1 } : {}) };
       const r = await chiedi(tokenAnna, {
-        method: method as 'GET' | 'POST' | 'PATCH' | 'PUT',
+        method,
         url,
         ...(method === 'GET' ? {} : { payload, headers: { 'content-type': 'application/json' } }),
       });
@@ -325,7 +325,8 @@ suEntrambi('table API and procedures', (db) => {
         url: `/rest/voci?select=id,dati&spazio_id=eq.${spazio}&tipo=eq.farmaci&order=creato_il.asc`,
       });
       expect(
-        (lette.json() as { id: string; dati: { dose: string } }[])
+        lette
+          .json<{ id: string; dati: { dose: string } }[]>()
           .map((v) => [v.id, v.dati.dose])
           .sort(),
       ).toEqual([
@@ -342,7 +343,7 @@ suEntrambi('table API and procedures', (db) => {
         payload: riga('f3', '1 mg'),
       });
       expect(intruso.statusCode).toBe(403);
-      expect(intruso.json().message).toMatch(/row-level security/);
+      expect(intruso.json<CorpoErrore>().message).toMatch(/row-level security/);
     });
   });
 

@@ -613,7 +613,7 @@ suEntrambi('writes with revisions as the application sends them', (db) => {
       },
       ...(corpo ? { payload: corpo } : {}),
     });
-    return { stato: r.statusCode, corpo: r.body ? (r.json() as unknown) : undefined };
+    return { stato: r.statusCode, corpo: r.body ? r.json<unknown>() : undefined };
   };
 
   it('answers each step with the status and body the application expects', async () => {

@@ -88,7 +88,7 @@ suEntrambi('who reads whose phone', (db) => {
       headers: { authorization: `Bearer ${await firmaAccesso(SEGRETO, { id: id[lettore]! }, 60)}` },
     });
     expect(r.statusCode).toBe(200);
-    const righe = r.json() as { id: string; nome: string; telefono: string | null }[];
+    const righe = r.json<{ id: string; nome: string; telefono: string | null }[]>();
     for (const riga of righe) {
       const chi = perId.get(riga.id)!;
       expect(riga.nome).toBe(`Nome ${chi}`);
@@ -107,7 +107,7 @@ suEntrambi('who reads whose phone', (db) => {
       url: `/rest/profili?select=id&telefono=eq.${encodeURIComponent('tel terzo')}`,
       headers: { authorization: `Bearer ${await firmaAccesso(SEGRETO, { id: id[lettore]! }, 60)}` },
     });
-    expect((cercato.json() as unknown[]).length).toBe(insieme(tel).includes('terzo') ? 1 : 0);
+    expect(cercato.json<unknown[]>().length).toBe(insieme(tel).includes('terzo') ? 1 : 0);
   });
 
   it.each(ATTORI.filter((a) => a !== 'anonimo'))(

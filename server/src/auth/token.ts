@@ -26,7 +26,7 @@ export async function verificaAccesso(segreto: Uint8Array, token: string): Promi
     if (typeof payload.sub !== 'string' || payload.role !== 'authenticated') {
       throw new ErroreToken('invalid JWT');
     }
-    return { ...payload, sub: payload.sub, role: 'authenticated' } as Attestazioni;
+    return { ...payload, sub: payload.sub, role: 'authenticated' };
   } catch (e) {
     if (e instanceof errors.JWTExpired) throw new ErroreToken('JWT expired');
     if (e instanceof ErroreToken) throw e;

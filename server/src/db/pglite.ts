@@ -135,7 +135,7 @@ export async function apriPglite(cartella?: string): Promise<Database> {
   }
   return {
     tipo: 'pglite',
-    query: esecutore(pg).query,
+    ...esecutore(pg),
     script: (sql) => script(pg, sql),
     transaction<T>(lavoro: (tx: Transazione) => Promise<T>): Promise<T> {
       return pg.transaction((tx) => lavoro({ ...esecutore(tx), script: (sql) => script(tx, sql) }));

@@ -18,10 +18,15 @@ export interface OpzioniPostgres {
 
 const ATTESA_MASSIMA_RICONNESSIONE = 5000;
 
-function analizzatoreTipi(oid: number, formato?: string): (valore: string) => unknown {
+type Analizzatore = (valore: string) => unknown;
+
+// pg-types declares its parsers as `any`.
+const analizzatorePg = pg.types.getTypeParser as (oid: number, formato?: 'binary') => Analizzatore;
+
+function analizzatoreTipi(oid: number, formato?: string): Analizzatore {
   if (oid === OID_DATE || oid === OID_INTERVAL) return testoInvariato;
   if (oid === OID_INT8) return numero;
-  return formato === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid);
+  return formato === 'binary' ? analizzatorePg(oid, 'binary') : analizzatorePg(oid);
 }
 
 const tipi = { getTypeParser: analizzatoreTipi } as unknown as pg.CustomTypesConfig;
@@ -136,7 +141,7 @@ export function apriPostgres(url: string, opzioni: OpzioniPostgres = {}): Databa
 
   return {
     tipo: 'postgres',
-    query: esecutore(pool).query,
+    ...esecutore(pool),
     script: (sql) => script(pool, sql),
 
     async transaction<T>(lavoro: (tx: Transazione) => Promise<T>): Promise<T> {

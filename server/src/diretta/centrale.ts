@@ -98,7 +98,8 @@ export class Centrale {
     socket.on('pong', () => (cliente.vivo = true));
     socket.on('message', (dati, binario) => {
       cliente.vivo = true;
-      const testo = binario ? null : String(dati);
+      // Text frames arrive as one Buffer (the socket's default binaryType).
+      const testo = !binario && Buffer.isBuffer(dati) ? dati.toString() : null;
       cliente.coda = cliente.coda
         .then(() => this.gestisci(cliente, testo))
         .catch((e: unknown) => {

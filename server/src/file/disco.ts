@@ -42,7 +42,7 @@ export async function scriviTemporaneo(
   try {
     await new Promise<void>((risolvi, rifiuta) => {
       let finito = false;
-      const fine = (errore?: unknown): void => {
+      const fine = (errore?: Error): void => {
         if (finito) return;
         finito = true;
         corpo
