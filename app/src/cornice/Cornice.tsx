@@ -20,7 +20,6 @@ import { CARATTERE_TESTO, COLORI, MISURE_TESTO } from './base/stile';
 import type { PropsCornice } from './tipiCornice';
 import { useCornice } from './useCornice';
 import { VistaSemplificata } from './VistaSemplificata';
-import type { Membro } from './base/utenti';
 import { emetti } from './base/eventi';
 import { segnaMomento } from '../piattaforma/pagina';
 
@@ -121,7 +120,7 @@ export function Cornice({ contestoCondiviso, soloNoteLegali, onChiudiNote }: Pro
   if (!caricato || !dati) return <SchermataAttesa />;
   if (!dati.utente) {
     if (contestoCondiviso) return <SchermataAttesa />;
-    const membri = (dati.condivisi['lumetra:membri'] as Membro[]).map((m) => m.nome);
+    const membri = dati.condivisi['lumetra:membri'].map((m) => m.nome);
     return (
       <PrimoAccesso
         consensoSalvato={!!dati.consenso}
@@ -158,11 +157,11 @@ export function Cornice({ contestoCondiviso, soloNoteLegali, onChiudiNote }: Pro
       >
         {anziano ? (
           <VistaSemplificata
-            turni={c['lumetra:turni'] as unknown[]}
-            farmaci={c['lumetra:farmaci'] as unknown[]}
-            messaggi={c['lumetra:messaggi'] as unknown[]}
-            diario={c['lumetra:diario'] as unknown[]}
-            assistiti={c['lumetra:assistiti'] as unknown[]}
+            turni={c['lumetra:turni']}
+            farmaci={c['lumetra:farmaci']}
+            messaggi={c['lumetra:messaggi']}
+            diario={c['lumetra:diario']}
+            assistiti={c['lumetra:assistiti']}
             assistitoAttivo={dati.assistitoAttivo}
           />
         ) : (

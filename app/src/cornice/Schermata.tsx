@@ -1,19 +1,15 @@
 import { backendConfigurato } from '../configurazione';
-import type { Attivita } from '../cura/attivita';
-import type { Appuntamento } from '../cura/calendario';
 import { Diario } from '../cura/Diario';
-import type { MessaggioBacheca, VoceDiario } from '../cura/diario';
 import { Home } from '../cura/Home';
 import { ModuloCalendario } from '../cura/ModuloCalendario';
 import { Terapie } from '../cura/Terapie';
-import { segnaSomministrazione, type Terapia } from '../cura/terapie';
+import { segnaSomministrazione } from '../cura/terapie';
 import { schedeHome } from '../cura/schedeHome';
 import { EliminaAccount } from '../rete/EliminaAccount';
 import { Famiglia } from '../rete/Famiglia';
 import { MettiAlSicuro } from '../rete/MettiAlSicuro';
 import { UscitaAccount } from '../rete/UscitaAccount';
 import { PersoneACarico } from '../salute/PersoneACarico';
-import type { Persona } from '../salute/persone';
 import { NoteLegaliSuRichiesta } from '../sistema/NoteLegaliSuRichiesta';
 import type { DatiCornice } from './caricaDati';
 import { Menu } from './Menu';
@@ -22,7 +18,6 @@ import { Personalizza } from './Personalizza';
 import { AvvisoSoloCondiviso, categoriaMancante, SezioneBloccata } from './SezioneBloccata';
 import type { ContestoCondiviso } from './tipiCornice';
 import { stileScheda, stileTitolo } from './base/ui';
-import type { Membro } from './base/utenti';
 import type { OperazioniCornice } from './useCornice';
 
 interface Props {
@@ -45,8 +40,9 @@ export function Schermata(props: Props) {
   if (!utente) return null;
   const ruolo = contesto?.spazio.ruolo ?? utente.ruolo;
 
-  const membri = (dati.condivisi['lumetra:membri'] ?? []) as Membro[];
-  const terapie = (dati.condivisi['lumetra:farmaci'] ?? []) as Terapia[];
+  const c = dati.condivisi;
+  const membri = c['lumetra:membri'];
+  const terapie = c['lumetra:farmaci'];
   // The diary and the other shared-writing screens sign with the space role and the profile name.
   const utenteEffettivo = {
     ...utente,
@@ -62,7 +58,7 @@ export function Schermata(props: Props) {
       return (
         <Home
           utente={utente}
-          assistiti={dati.condivisi['lumetra:assistiti'] as unknown[]}
+          assistiti={c['lumetra:assistiti']}
           schede={schedeHome(dati, utente, vai, {
             ruolo,
             onSalvaListe: (voci) => void operazioni.salvaCondiviso('lumetra:liste', voci),
@@ -138,22 +134,22 @@ export function Schermata(props: Props) {
     case 'calendario':
       return (
         <ModuloCalendario
-          eventi={dati.condivisi['lumetra:eventi'] as Appuntamento[]}
+          eventi={c['lumetra:eventi']}
           onSalvaEventi={(l) => void operazioni.salvaCondiviso('lumetra:eventi', l)}
-          turni={dati.condivisi['lumetra:turni'] as Attivita[]}
+          turni={c['lumetra:turni']}
           onSalvaTurni={(l) => void operazioni.salvaCondiviso('lumetra:turni', l)}
           membri={membri.map((m) => m.nome)}
           utente={utente}
-          prescrizioni={dati.condivisi['lumetra:prescrizioni'] as Record<string, unknown>[]}
-          assistiti={dati.condivisi['lumetra:assistiti'] as Record<string, unknown>[]}
+          prescrizioni={c['lumetra:prescrizioni']}
+          assistiti={c['lumetra:assistiti']}
         />
       );
     case 'profilo':
       return modulo('profilo')?.ruoli.includes(utente.ruolo) ? (
         <PersoneACarico
-          assistiti={dati.condivisi['lumetra:assistiti'] as Persona[]}
+          assistiti={c['lumetra:assistiti']}
           assistitoAttivo={dati.assistitoAttivo}
-          prescrizioni={dati.condivisi['lumetra:prescrizioni'] as Record<string, unknown>[]}
+          prescrizioni={c['lumetra:prescrizioni']}
           onSalva={operazioni.salvaPersona}
           onElimina={operazioni.eliminaPersona}
           onScegli={operazioni.scegliAssistito}
@@ -166,7 +162,7 @@ export function Schermata(props: Props) {
           farmaci={terapie}
           onSalva={(l) => void operazioni.salvaCondiviso('lumetra:farmaci', l)}
           utente={utente}
-          assistiti={dati.condivisi['lumetra:assistiti'] as Record<string, unknown>[]}
+          assistiti={c['lumetra:assistiti']}
           assistitoAttivo={dati.assistitoAttivo}
         />
       );
@@ -181,9 +177,9 @@ export function Schermata(props: Props) {
     case 'diario':
       return (
         <Diario
-          diario={dati.condivisi['lumetra:diario'] as VoceDiario[]}
+          diario={c['lumetra:diario']}
           onSalva={(l) => void operazioni.salvaCondiviso('lumetra:diario', l)}
-          messaggi={dati.condivisi['lumetra:messaggi'] as MessaggioBacheca[]}
+          messaggi={c['lumetra:messaggi']}
           utente={utenteEffettivo}
           membri={membri.map((m) => m.nome)}
           voceDaMostrare={props.voceDiario}

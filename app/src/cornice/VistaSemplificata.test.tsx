@@ -1,19 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/preact';
+import { NORMALIZZA_CONDIVISI as N } from './valori';
 import { VistaSemplificata } from './VistaSemplificata';
 
-type Dati = Parameters<typeof VistaSemplificata>[0];
+interface Dati {
+  turni?: unknown[];
+  farmaci?: unknown[];
+  messaggi?: unknown[];
+  diario?: unknown[];
+  assistiti?: unknown[];
+  assistitoAttivo?: string | null;
+}
 
-function mostra(dati: Partial<Dati>) {
-  const vuoti: Dati = {
-    turni: [],
-    farmaci: [],
-    messaggi: [],
-    diario: [],
-    assistiti: [],
-    assistitoAttivo: null,
-  };
-  return render(<VistaSemplificata {...vuoti} {...dati} />);
+// Stored records as the frame gives them, made valid by its loading.
+function mostra(dati: Dati) {
+  return render(
+    <VistaSemplificata
+      turni={N['lumetra:turni'](dati.turni)}
+      farmaci={N['lumetra:farmaci'](dati.farmaci)}
+      messaggi={N['lumetra:messaggi'](dati.messaggi)}
+      diario={N['lumetra:diario'](dati.diario)}
+      assistiti={N['lumetra:assistiti'](dati.assistiti)}
+      assistitoAttivo={dati.assistitoAttivo ?? null}
+    />,
+  );
 }
 
 const righe = (titolo: string) => {

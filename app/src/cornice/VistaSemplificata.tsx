@@ -1,76 +1,22 @@
-import { occorreIlGiorno, type ConRipetizione } from '../cura/ricorrenza';
+import type { Attivita } from '../cura/attivita';
+import type { MessaggioBacheca, VoceDiario } from '../cura/diario';
+import { occorreIlGiorno } from '../cura/ricorrenza';
+import type { Terapia } from '../cura/terapie';
+import type { Persona } from '../salute/persone';
 import { dataGiorno, dataLocale } from './base/date';
 import { CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI } from './base/stile';
 
 interface Props {
-  turni: unknown[];
-  farmaci: unknown[];
-  messaggi: unknown[];
-  diario: unknown[];
-  assistiti: unknown[];
+  turni: readonly Attivita[];
+  farmaci: readonly Terapia[];
+  messaggi: readonly MessaggioBacheca[];
+  diario: readonly VoceDiario[];
+  assistiti: readonly Persona[];
   assistitoAttivo: string | null;
-}
-
-// Stored records arrive as parsed JSON: each field is read and checked on its own.
-interface Attivita extends ConRipetizione {
-  oraInizio: string;
-  nome: string;
-  responsabile: string;
-}
-
-interface Terapia {
-  orario: string;
-  nome: string;
-  presoOggiData: string;
-}
-
-interface Messaggio {
-  id: string;
-  autore: string;
-  testo: string;
-  quando: string;
-}
-
-function campi(valore: unknown): Record<string, unknown> {
-  return typeof valore === 'object' && valore !== null ? (valore as Record<string, unknown>) : {};
-}
-
-function testo(valore: unknown): string {
-  return typeof valore === 'string' ? valore : typeof valore === 'number' ? String(valore) : '';
 }
 
 function perTesto<T>(chiave: (v: T) => string) {
   return (a: T, b: T) => (chiave(a) < chiave(b) ? -1 : chiave(a) > chiave(b) ? 1 : 0);
-}
-
-function comeAttivita(v: unknown): Attivita {
-  const r = campi(v);
-  // The recurrence test reads each field of the rule defensively itself.
-  const ripetizione =
-    typeof r.ripetizione === 'object' && r.ripetizione !== null
-      ? (r.ripetizione as ConRipetizione['ripetizione'])
-      : null;
-  return {
-    oraInizio: testo(r.oraInizio),
-    nome: testo(r.nome),
-    responsabile: testo(r.responsabile),
-    ripetizione,
-  };
-}
-
-function comeTerapia(v: unknown): Terapia {
-  const r = campi(v);
-  return { orario: testo(r.orario), nome: testo(r.nome), presoOggiData: testo(r.presoOggiData) };
-}
-
-function comeMessaggio(v: unknown): Messaggio {
-  const r = campi(v);
-  return {
-    id: testo(r.id),
-    autore: testo(r.autore),
-    testo: testo(r.testo),
-    quando: testo(r.quando),
-  };
 }
 
 /** Keeps what a dialler accepts from a number typed freely. */
@@ -103,19 +49,16 @@ export function VistaSemplificata(props: Props) {
   const oggiTerapia = adesso.toDateString();
 
   const attivita = props.turni
-    .map(comeAttivita)
     .filter((a) => occorreIlGiorno(a, oggi))
     .sort(perTesto((a) => a.oraInizio));
-  const terapie = props.farmaci.map(comeTerapia).sort(perTesto((t) => t.orario));
+  const terapie = [...props.farmaci].sort(perTesto((t) => t.orario));
   const messaggi = [...props.diario, ...props.messaggi]
-    .map(comeMessaggio)
     .sort(perTesto((m) => m.quando))
     .slice(-3)
     .reverse();
 
-  const persone = props.assistiti.map(campi);
-  const persona = persone.find((p) => p.id === props.assistitoAttivo) ?? persone[0];
-  const telefonoMedico = numeroChiamabile(testo(persona?.medicoTelefono));
+  const persona = props.assistiti.find((p) => p.id === props.assistitoAttivo) ?? props.assistiti[0];
+  const telefonoMedico = numeroChiamabile(persona?.medicoTelefono ?? '');
 
   return (
     <div

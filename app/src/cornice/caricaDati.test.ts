@@ -45,4 +45,18 @@ describe('loading the frame', () => {
     await scriviCondiviso('lumetra:assistiti', [], assistiti);
     expect((await caricaDati()).condivisi['lumetra:assistiti']).toEqual([]);
   });
+
+  it('loads whatever is stored: every value of the wrong shape becomes a valid one', async () => {
+    prepara({
+      turni: 'rotto',
+      membri: [null, 3, { id: 'm1', nome: 'Luca' }],
+      soglie: [1],
+      eventi: {},
+    });
+    const { condivisi } = await caricaDati();
+    expect(condivisi['lumetra:turni']).toEqual([]);
+    expect(condivisi['lumetra:membri']).toEqual([{ id: 'm1', nome: 'Luca' }]);
+    expect(condivisi['lumetra:soglie']).toEqual({});
+    expect(condivisi['lumetra:eventi']).toEqual([]);
+  });
 });

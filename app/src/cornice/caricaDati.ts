@@ -1,24 +1,21 @@
-import { CHIAVI_CONDIVISE } from '../archivio/chiavi';
+import { CHIAVI_CONDIVISE, type ChiaveCondivisa } from '../archivio/chiavi';
 import { linguaSalvata } from '../lingua/lingue';
+import { normalizzaPersona } from '../salute/persone';
 import { unisciAspetto, type Aspetto } from '../sistema/aspetto';
-import { CHIAVI_MODULI, unisciModuli } from './moduli';
-import { type UtenteLocale } from './base/utenti';
+import { nuovoId } from './base/id';
+import type { Voce } from './base/normalizza';
+import type { Membro, UtenteLocale } from './base/utenti';
 import {
   leggiCondiviso,
   leggiPersonale,
   scriviCondiviso,
   scriviPersonale,
 } from './letturaScrittura';
-import { assistitoAttivoDa, conId, migraPersona, type Record_ } from './operazioni';
-import { nuovoId } from './base/id';
-import { type Membro } from './base/utenti';
+import { CHIAVI_MODULI, unisciModuli } from './moduli';
+import { assistitoAttivoDa, conId, migraPersona } from './operazioni';
+import type { ConsensoLocale, ValoriCondivisi } from './valori';
 
-export interface ConsensoLocale {
-  versione: string;
-  dataAccettazione: string;
-  condizioni: true;
-  datiSalute: true;
-}
+export type { ConsensoLocale };
 
 /** Everything the frame keeps in memory, one value per data key. */
 export interface DatiCornice {
@@ -27,23 +24,10 @@ export interface DatiCornice {
   moduliHome: string[];
   moduliMenu: string[];
   aspetto: Aspetto;
-  promemoria: Record_;
+  promemoria: Voce;
   assistitoAttivo: string | null;
-  /** The shared values, by data key (lists default to empty, the thresholds to an empty record). */
-  condivisi: Record<string, unknown>;
-}
-
-const PREDEFINITI_CONDIVISI: Record<string, unknown> = {
-  'lumetra:persona': null,
-  'lumetra:soglie': {},
-};
-
-export function predefinitoCondiviso(chiave: string): unknown {
-  return chiave in PREDEFINITI_CONDIVISI ? PREDEFINITI_CONDIVISI[chiave] : [];
-}
-
-function lista(v: unknown): Record_[] {
-  return Array.isArray(v) ? (v as Record_[]) : [];
+  /** The shared values by data key, each valid for its kind (lists default to empty). */
+  condivisi: ValoriCondivisi;
 }
 
 /**
@@ -60,44 +44,45 @@ export function scritturaAutomaticaConsentita(
   return ruoloSpazio === 'familiare' || ruoloSpazio === 'badante';
 }
 
+async function leggiIn<K extends ChiaveCondivisa>(condivisi: Partial<ValoriCondivisi>, chiave: K) {
+  condivisi[chiave] = await leggiCondiviso(chiave);
+}
+
+async function leggiCondivisi(): Promise<ValoriCondivisi> {
+  const condivisi: Partial<ValoriCondivisi> = {};
+  await Promise.all(CHIAVI_CONDIVISE.map((k) => leggiIn(condivisi, k)));
+  return condivisi as ValoriCondivisi;
+}
+
+// Entries kept on the device before every entry had an id get one now, or they could never
+// reach a care space.
+function daiId<K extends ChiaveCondivisa>(condivisi: ValoriCondivisi, chiave: K) {
+  const prima = condivisi[chiave];
+  const dopo = conId(prima);
+  if (dopo === prima) return;
+  condivisi[chiave] = dopo;
+  void scriviCondiviso(chiave, dopo, prima);
+}
+
 /** Reads every data key, migrates the old single person and merges the module lists. */
 export async function caricaDati(ruoloSpazio?: string | null): Promise<DatiCornice> {
   // Personal keys one after the other, shared keys together.
-  const utente = await leggiPersonale<UtenteLocale | null>('lumetra:utente', null);
-  const consenso = await leggiPersonale<ConsensoLocale | null>('lumetra:consenso', null);
-  const home = await leggiPersonale<unknown>('lumetra:moduli-visibili', null);
-  const menu = await leggiPersonale<unknown>('lumetra:moduli-menu', null);
-  const noti = await leggiPersonale<unknown>('lumetra:moduli-noti', null);
-  const aspettoSalvato = await leggiPersonale<unknown>('lumetra:aspetto', null);
-  const promemoria = await leggiPersonale<Record_>('lumetra:promemoria', {});
+  const utente = await leggiPersonale('lumetra:utente');
+  const consenso = await leggiPersonale('lumetra:consenso');
+  const home = await leggiPersonale('lumetra:moduli-visibili');
+  const menu = await leggiPersonale('lumetra:moduli-menu');
+  const noti = await leggiPersonale('lumetra:moduli-noti');
+  const aspettoSalvato = await leggiPersonale('lumetra:aspetto');
+  const promemoria = await leggiPersonale('lumetra:promemoria');
 
-  const valori = await Promise.all(
-    CHIAVI_CONDIVISE.map((k) => leggiCondiviso<unknown>(k, predefinitoCondiviso(k))),
-  );
-  const condivisi: Record<string, unknown> = {};
-  CHIAVI_CONDIVISE.forEach((k, i) => {
-    const v = valori[i];
-    const atteso = predefinitoCondiviso(k);
-    // A list stored as something else counts as empty.
-    condivisi[k] = Array.isArray(atteso) && !Array.isArray(v) ? [] : v;
-  });
+  const condivisi = await leggiCondivisi();
+  // Inside a space every entry comes from a row, so it has an id already.
+  if (!ruoloSpazio) for (const k of CHIAVI_CONDIVISE) daiId(condivisi, k);
 
-  // Entries kept on the device before every entry had an id get one now, or they could never
-  // reach a care space. Inside a space every entry comes from a row, so it has one already.
-  if (!ruoloSpazio) {
-    for (const k of CHIAVI_CONDIVISE) {
-      const conIds = conId(condivisi[k]);
-      if (conIds === condivisi[k]) continue;
-      void scriviCondiviso(k, conIds, condivisi[k]);
-      condivisi[k] = conIds;
-    }
-  }
-
-  let assistiti = lista(condivisi['lumetra:assistiti']);
-  if (assistiti.length === 0) {
+  if (condivisi['lumetra:assistiti'].length === 0) {
     const migrata = migraPersona(condivisi['lumetra:persona'], nuovoId());
     if (migrata && scritturaAutomaticaConsentita(ruoloSpazio, 'lumetra:assistiti')) {
-      assistiti = [migrata];
+      const assistiti = [normalizzaPersona(migrata)];
       condivisi['lumetra:assistiti'] = assistiti;
       await scriviCondiviso('lumetra:assistiti', assistiti, []);
       // Once migrated the old record goes, or deleting the last person would bring it back.
@@ -106,20 +91,19 @@ export async function caricaDati(ruoloSpazio?: string | null): Promise<DatiCorni
     }
   }
 
-  const attivoSalvato = await leggiPersonale<unknown>('lumetra:assistito-attivo', null);
-  const assistitoAttivo = assistitoAttivoDa(assistiti, attivoSalvato);
+  const attivoSalvato = await leggiPersonale('lumetra:assistito-attivo');
+  const assistitoAttivo = assistitoAttivoDa(condivisi['lumetra:assistiti'], attivoSalvato);
 
   void scriviPersonale('lumetra:moduli-noti', [...CHIAVI_MODULI]);
 
-  const utenteValido = utente && typeof utente === 'object' && utente.nome ? utente : null;
-  if (utenteValido && scritturaAutomaticaConsentita(ruoloSpazio, 'lumetra:membri')) {
-    const membri = lista(condivisi['lumetra:membri']) as Membro[];
-    if (!membri.some((m) => m.nome === utenteValido.nome)) {
+  if (utente && scritturaAutomaticaConsentita(ruoloSpazio, 'lumetra:membri')) {
+    const membri = condivisi['lumetra:membri'];
+    if (!membri.some((m) => m.nome === utente.nome)) {
       const primo: Membro = {
         id: nuovoId(),
-        nome: utenteValido.nome,
-        ruolo: utenteValido.ruolo || 'familiare',
-        telefono: utenteValido.telefono || '',
+        nome: utente.nome,
+        ruolo: utente.ruolo,
+        telefono: utente.telefono,
       };
       condivisi['lumetra:membri'] = [primo, ...membri];
       void scriviCondiviso('lumetra:membri', condivisi['lumetra:membri'], membri);
@@ -127,19 +111,18 @@ export async function caricaDati(ruoloSpazio?: string | null): Promise<DatiCorni
   }
 
   const aspetto = unisciAspetto(aspettoSalvato);
-  const registrato = aspettoSalvato as Partial<Aspetto> | null;
-  if (!registrato?.linguaInterfaccia) {
+  if (!aspettoSalvato?.linguaInterfaccia) {
     const delDispositivo = linguaSalvata();
     if (delDispositivo) aspetto.linguaInterfaccia = delDispositivo;
   }
 
   return {
-    utente: utenteValido,
-    consenso: consenso && typeof consenso === 'object' ? consenso : null,
+    utente,
+    consenso,
     moduliHome: unisciModuli(home, noti),
     moduliMenu: unisciModuli(menu, noti),
     aspetto,
-    promemoria: promemoria && typeof promemoria === 'object' ? promemoria : {},
+    promemoria,
     assistitoAttivo,
     condivisi,
   };

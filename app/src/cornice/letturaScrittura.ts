@@ -1,15 +1,21 @@
 import { archivio } from '../archivio/interfaccia';
+import type { ChiaveCondivisa, ChiavePersonale } from '../archivio/chiavi';
+import {
+  NORMALIZZA_CONDIVISI,
+  NORMALIZZA_PERSONALI,
+  type ValoriCondivisi,
+  type ValoriPersonali,
+} from './valori';
 
-// The frame's four wrappers over the storage interface: parse, serialise, fall back to defaults.
+// The frame's wrappers over the storage interface: parse, serialise, and make what was read valid.
 
-async function leggi<T>(chiave: string, predefinito: T, condiviso: boolean): Promise<T> {
+/** What is stored under the key as parsed JSON, or undefined when nothing (readable) is. */
+async function leggi(chiave: string, condiviso: boolean): Promise<unknown> {
   try {
     const r = await archivio().get(chiave, condiviso);
-    if (!r) return predefinito;
-    const v: unknown = JSON.parse(r.value);
-    return v === null || v === undefined ? predefinito : (v as T);
+    return r ? (JSON.parse(r.value) as unknown) : undefined;
   } catch {
-    return predefinito;
+    return undefined;
   }
 }
 
@@ -27,11 +33,20 @@ async function scrivi(
   }
 }
 
-export const leggiCondiviso = <T>(chiave: string, predefinito: T) =>
-  leggi(chiave, predefinito, true);
+export const leggiCondiviso = async <K extends ChiaveCondivisa>(
+  chiave: K,
+): Promise<ValoriCondivisi[K]> => NORMALIZZA_CONDIVISI[chiave](await leggi(chiave, true));
+
 /** `precedente`: the value the screen was given, so that only the user's change is sent. */
-export const scriviCondiviso = (chiave: string, valore: unknown, precedente?: unknown) =>
-  scrivi(chiave, valore, true, precedente);
-export const leggiPersonale = <T>(chiave: string, predefinito: T) =>
-  leggi(chiave, predefinito, false);
-export const scriviPersonale = (chiave: string, valore: unknown) => scrivi(chiave, valore, false);
+export const scriviCondiviso = <K extends ChiaveCondivisa>(
+  chiave: K,
+  valore: ValoriCondivisi[K],
+  precedente?: unknown,
+) => scrivi(chiave, valore, true, precedente);
+
+export const leggiPersonale = async <K extends ChiavePersonale>(
+  chiave: K,
+): Promise<ValoriPersonali[K]> => NORMALIZZA_PERSONALI[chiave](await leggi(chiave, false));
+
+export const scriviPersonale = <K extends ChiavePersonale>(chiave: K, valore: ValoriPersonali[K]) =>
+  scrivi(chiave, valore, false);

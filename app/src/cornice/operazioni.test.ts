@@ -7,13 +7,15 @@ import {
   type ListeConNomi,
 } from './operazioni';
 
-const liste = (): ListeConNomi => ({
-  turni: [{ responsabile: 'Anna', creatoDa: 'Anna' }, { responsabile: 'Bruno' }],
-  spese: [{ pagatoDa: 'Bruno', registrataDa: 'Bruno', aCaricoDi: ['Anna', 'Bruno'] }],
-  eventi: [{ responsabile: 'Anna' }],
-  messaggi: [{ autore: 'Anna' }],
-  farmaci: [{ presoDa: 'Anna' }, { presoDa: 'Carla' }],
-});
+// Only the fields that carry names: the renaming touches nothing else.
+const liste = () =>
+  ({
+    turni: [{ responsabile: 'Anna', creatoDa: 'Anna' }, { responsabile: 'Bruno' }],
+    spese: [{ pagatoDa: 'Bruno', registrataDa: 'Bruno', aCaricoDi: ['Anna', 'Bruno'] }],
+    eventi: [{ responsabile: 'Anna' }],
+    messaggi: [{ autore: 'Anna' }],
+    farmaci: [{ presoDa: 'Anna' }, { presoDa: 'Carla' }],
+  }) as unknown as ListeConNomi;
 
 describe('renaming a member', () => {
   const membri = [

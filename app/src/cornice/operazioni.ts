@@ -1,23 +1,26 @@
 // Pure operations of the main frame over its lists. The frame sets the results in memory
 // first and then saves them, so a screen shows the change whatever the save's outcome.
 
+import type { Attivita } from '../cura/attivita';
+import type { Appuntamento } from '../cura/calendario';
+import type { MessaggioBacheca } from '../cura/diario';
+import type { Terapia } from '../cura/terapie';
 import { nuovoId } from './base/id';
+import { eVoce, type Voce } from './base/normalizza';
 import type { Membro, Ruolo, UtenteLocale } from './base/utenti';
 
-export type Record_ = Record<string, unknown>;
-
 /** An old single-person record becomes the first entry of the persons list. */
-export function migraPersona(persona: unknown, id: string): Record_ | undefined {
-  if (typeof persona !== 'object' || persona === null) return undefined;
-  const vecchia = persona as Record_;
-  if (!vecchia.nome) return undefined;
+export function migraPersona(vecchia: Voce | null, id: string): Voce | undefined {
+  if (!vecchia?.nome) return undefined;
   return { id, ...vecchia, esenzione: '', codiceEsenzione: '', codiceFiscale: '' };
 }
 
-export function assistitoAttivoDa(assistiti: Record_[], salvato: unknown): string | null {
-  if (typeof salvato === 'string' && assistiti.some((a) => a.id === salvato)) return salvato;
-  const primo = assistiti[0]?.id;
-  return typeof primo === 'string' ? primo : null;
+export function assistitoAttivoDa(
+  assistiti: readonly { id: string }[],
+  salvato: string | null,
+): string | null {
+  if (salvato && assistiti.some((a) => a.id === salvato)) return salvato;
+  return assistiti[0]?.id || null;
 }
 
 /** Adds a member by name: an existing one with that name is merged, the new fields winning. */
@@ -27,8 +30,8 @@ export function aggiungiMembro(membri: Membro[], nuovo: Membro, id = nuovoId): M
   return membri.map((m, j) => (j === i ? { ...m, ...nuovo } : m));
 }
 
-export function salvaPersona(assistiti: Record_[], persona: Record_, id = nuovoId) {
-  const esiste = typeof persona.id === 'string' && assistiti.some((a) => a.id === persona.id);
+export function salvaPersona<T extends { id: string }>(assistiti: T[], persona: T, id = nuovoId) {
+  const esiste = persona.id !== '' && assistiti.some((a) => a.id === persona.id);
   const salvata = esiste ? persona : { ...persona, id: id() };
   const lista = esiste
     ? assistiti.map((a) => (a.id === persona.id ? salvata : a))
@@ -36,25 +39,25 @@ export function salvaPersona(assistiti: Record_[], persona: Record_, id = nuovoI
   return { lista, salvata };
 }
 
-export function eliminaPersona(
-  assistiti: Record_[],
-  prescrizioni: Record_[],
+export function eliminaPersona<T extends { id: string }, P extends Voce>(
+  assistiti: T[],
+  prescrizioni: P[],
   id: string,
   attivo: string | null,
 ) {
   const lista = assistiti.filter((a) => a.id !== id);
   const restanti = prescrizioni.filter((p) => p.assistitoId !== id);
-  const nuovoAttivo = attivo === id ? ((lista[0]?.id as string | undefined) ?? null) : attivo;
+  const nuovoAttivo = attivo === id ? (lista[0]?.id ?? null) : attivo;
   return { assistiti: lista, prescrizioni: restanti, attivo: nuovoAttivo };
 }
 
 /** The lists in which people are named, with the fields that carry a name. */
 export interface ListeConNomi {
-  turni: Record_[];
-  spese: Record_[];
-  eventi: Record_[];
-  messaggi: Record_[];
-  farmaci: Record_[];
+  turni: Attivita[];
+  spese: Voce[];
+  eventi: Appuntamento[];
+  messaggi: MessaggioBacheca[];
+  farmaci: Terapia[];
 }
 
 const CAMPI_NOME: { [K in keyof ListeConNomi]: string[] } = {
@@ -70,25 +73,30 @@ export function rinominaNelleListe(
   vecchio: string,
   nuovo: string,
 ): ListeConNomi {
-  const rinomina = (r: Record_, campi: string[]) => {
-    const copia = { ...r };
+  // Only text fields holding exactly the old name change, so the record keeps its kind.
+  const rinomina = <T extends object>(r: T, campi: string[]): T => {
+    const copia = { ...r } as Voce;
     for (const c of campi) if (copia[c] === vecchio) copia[c] = nuovo;
     if (Array.isArray(copia.aCaricoDi)) {
       copia.aCaricoDi = copia.aCaricoDi.map((n: unknown) => (n === vecchio ? nuovo : n));
     }
-    return copia;
+    return copia as T;
   };
-  const risultato = {} as ListeConNomi;
-  for (const k of Object.keys(CAMPI_NOME) as (keyof ListeConNomi)[]) {
-    risultato[k] = liste[k].map((r) => rinomina(r, CAMPI_NOME[k]));
-  }
-  return risultato;
+  const lista = <K extends keyof ListeConNomi>(k: K): ListeConNomi[K] =>
+    liste[k].map((r) => rinomina(r, CAMPI_NOME[k])) as ListeConNomi[K];
+  return {
+    turni: lista('turni'),
+    spese: lista('spese'),
+    eventi: lista('eventi'),
+    messaggi: lista('messaggi'),
+    farmaci: lista('farmaci'),
+  };
 }
 
 export function contaRiferimenti(liste: ListeConNomi, nome: string): number {
   let n = 0;
   for (const k of Object.keys(CAMPI_NOME) as (keyof ListeConNomi)[]) {
-    for (const r of liste[k]) {
+    for (const r of liste[k] as readonly Voce[]) {
       const nomina =
         CAMPI_NOME[k].some((c) => r[c] === nome) ||
         (k === 'spese' && Array.isArray(r.aCaricoDi) && r.aCaricoDi.includes(nome));
@@ -135,8 +143,7 @@ export function salvaMembro(
 /** Every record of a list with an id: entries that never had one get one, the rest are kept. */
 export function conId<T>(valore: T, id = nuovoId): T {
   if (!Array.isArray(valore)) return valore;
-  const senza = (v: unknown) =>
-    typeof v === 'object' && v !== null && !Array.isArray(v) && !(v as Record_).id;
+  const senza = (v: unknown): v is Voce => eVoce(v) && !v.id;
   if (!valore.some(senza)) return valore;
-  return valore.map((v: unknown) => (senza(v) ? { ...(v as Record_), id: id() } : v)) as T;
+  return valore.map((v: unknown) => (senza(v) ? { ...v, id: id() } : v)) as T;
 }

@@ -9,7 +9,29 @@ import type { Membro, UtenteLocale } from './base/utenti';
 import { scriviCondiviso, scriviPersonale } from './letturaScrittura';
 import * as op from './operazioni';
 import type { ContestoCondiviso } from './tipiCornice';
+import { NORMALIZZA_CONDIVISI, type ValoriCondivisi } from './valori';
+import type { ChiaveCondivisa } from '../archivio/chiavi';
 import { ricaricaApplicazione } from '../piattaforma/pagina';
+import type { Persona } from '../salute/persone';
+
+/** The key keeps the value the user saved while a reload was running. */
+function mantieni<K extends ChiaveCondivisa>(
+  letti: ValoriCondivisi,
+  attuali: DatiCornice,
+  chiave: K,
+): ValoriCondivisi {
+  return conValore(letti, chiave, attuali.condivisi[chiave]);
+}
+
+function conValore<K extends ChiaveCondivisa>(
+  condivisi: ValoriCondivisi,
+  chiave: K,
+  valore: ValoriCondivisi[K],
+): ValoriCondivisi {
+  const copia = { ...condivisi };
+  copia[chiave] = valore;
+  return copia;
+}
 
 function applicaPreferenze(a: Aspetto) {
   applicaAspetto(a);
@@ -44,7 +66,7 @@ export function useCornice(
   // Reloads overlap (a notice while one is running): only the latest one lands, and a key the
   // user saved while it ran keeps what the user saved, so a slow read never undoes a change.
   const ultimaLettura = useRef(0);
-  const salvateDurante = useRef(new Set<string>());
+  const salvateDurante = useRef(new Set<ChiaveCondivisa>());
   const ricarica = useCallback(async () => {
     const numero = ++ultimaLettura.current;
     salvateDurante.current = new Set();
@@ -52,9 +74,11 @@ export function useCornice(
     const letti = await caricaDati(ruoloRef.current);
     if (numero !== ultimaLettura.current) return;
     const attuali = datiRef.current;
-    if (attuali) for (const k of salvate) letti.condivisi[k] = attuali.condivisi[k];
-    datiRef.current = letti;
-    impostaDati(letti);
+    let dati = letti;
+    if (attuali)
+      for (const k of salvate) dati = { ...dati, condivisi: mantieni(dati.condivisi, attuali, k) };
+    datiRef.current = dati;
+    impostaDati(dati);
     applicaPreferenze(letti.aspetto);
     onDatiCaricati();
   }, [onDatiCaricati]);
@@ -65,18 +89,20 @@ export function useCornice(
     return ascolta('vellora:dati-cambiati', () => void ricarica());
   }, [ricarica]);
 
+  // Before the first load a key reads as its empty value.
   const condiviso = useCallback(
-    <T>(chiave: string): T => datiRef.current?.condivisi[chiave] as T,
+    <K extends ChiaveCondivisa>(chiave: K): ValoriCondivisi[K] =>
+      datiRef.current ? datiRef.current.condivisi[chiave] : NORMALIZZA_CONDIVISI[chiave](undefined),
     [],
   );
 
   /** Sets a shared key in memory and saves it; the value shown before tells what the user changed. */
   const salvaCondiviso = useCallback(
-    async (chiave: string, valore: unknown) => {
+    async <K extends ChiaveCondivisa>(chiave: K, valore: ValoriCondivisi[K]) => {
       const precedente = datiRef.current?.condivisi[chiave];
       const nuovo = op.conId(valore);
       salvateDurante.current.add(chiave);
-      aggiorna((d) => ({ ...d, condivisi: { ...d.condivisi, [chiave]: nuovo } }));
+      aggiorna((d) => ({ ...d, condivisi: conValore(d.condivisi, chiave, nuovo) }));
       await scriviCondiviso(chiave, nuovo, precedente);
     },
     [aggiorna],
@@ -92,7 +118,7 @@ export function useCornice(
 
   const aggiungiMembroPerNome = useCallback(
     async (membro: Membro) => {
-      const membri = op.aggiungiMembro(condiviso<Membro[]>('lumetra:membri') ?? [], membro);
+      const membri = op.aggiungiMembro(condiviso('lumetra:membri'), membro);
       await salvaCondiviso('lumetra:membri', membri);
     },
     [condiviso, salvaCondiviso],
@@ -103,43 +129,40 @@ export function useCornice(
     salvaUtente,
     aggiungiMembroPerNome,
 
-    async salvaConsenso(consenso: DatiCornice['consenso']) {
+    salvaConsenso: async (consenso: DatiCornice['consenso']) => {
       aggiorna((d) => ({ ...d, consenso }));
       await scriviPersonale('lumetra:consenso', consenso);
     },
 
-    async salvaListaHome(lista: string[]) {
+    salvaListaHome: async (lista: string[]) => {
       aggiorna((d) => ({ ...d, moduliHome: lista }));
       await scriviPersonale('lumetra:moduli-visibili', lista);
     },
 
-    async salvaListaMenu(lista: string[]) {
+    salvaListaMenu: async (lista: string[]) => {
       aggiorna((d) => ({ ...d, moduliMenu: lista }));
       await scriviPersonale('lumetra:moduli-menu', lista);
     },
 
-    async scegliAssistito(id: string | null) {
+    scegliAssistito: async (id: string | null) => {
       aggiorna((d) => ({ ...d, assistitoAttivo: id }));
       await scriviPersonale('lumetra:assistito-attivo', id);
     },
 
-    async salvaPersona(persona: op.Record_) {
-      const { lista, salvata } = op.salvaPersona(
-        condiviso<op.Record_[]>('lumetra:assistiti'),
-        persona,
-      );
+    salvaPersona: async (persona: Persona) => {
+      const { lista, salvata } = op.salvaPersona(condiviso('lumetra:assistiti'), persona);
       const attivo = datiRef.current?.assistitoAttivo ?? null;
       await salvaCondiviso('lumetra:assistiti', lista);
-      if (!attivo) await operazioni.scegliAssistito(salvata.id as string);
+      if (!attivo) await operazioni.scegliAssistito(salvata.id);
       return salvata;
     },
 
-    async eliminaPersona(id: string) {
+    eliminaPersona: async (id: string) => {
       const d = datiRef.current;
       if (!d) return;
       const r = op.eliminaPersona(
-        condiviso<op.Record_[]>('lumetra:assistiti'),
-        condiviso<op.Record_[]>('lumetra:prescrizioni'),
+        condiviso('lumetra:assistiti'),
+        condiviso('lumetra:prescrizioni'),
         id,
         d.assistitoAttivo,
       );
@@ -153,24 +176,22 @@ export function useCornice(
       await Promise.all(salvataggi);
     },
 
-    listeConNomi(): op.ListeConNomi {
-      return {
-        turni: condiviso('lumetra:turni'),
-        spese: condiviso('lumetra:spese'),
-        eventi: condiviso('lumetra:eventi'),
-        messaggi: condiviso('lumetra:messaggi'),
-        farmaci: condiviso('lumetra:farmaci'),
-      };
-    },
+    listeConNomi: (): op.ListeConNomi => ({
+      turni: condiviso('lumetra:turni'),
+      spese: condiviso('lumetra:spese'),
+      eventi: condiviso('lumetra:eventi'),
+      messaggi: condiviso('lumetra:messaggi'),
+      farmaci: condiviso('lumetra:farmaci'),
+    }),
 
-    async salvaMembro(
+    salvaMembro: async (
       vecchioNome: string | null,
       nuovo: { nome: string; ruolo?: string; telefono?: string },
-    ) {
+    ) => {
       const d = datiRef.current;
       if (!d) return undefined;
       const esito = op.salvaMembro(
-        condiviso<Membro[]>('lumetra:membri'),
+        condiviso('lumetra:membri'),
         operazioni.listeConNomi(),
         d.utente,
         vecchioNome,
@@ -193,14 +214,14 @@ export function useCornice(
       return undefined;
     },
 
-    async eliminaMembro(nome: string) {
-      const membri = condiviso<Membro[]>('lumetra:membri').filter((m) => m.nome !== nome);
+    eliminaMembro: async (nome: string) => {
+      const membri = condiviso('lumetra:membri').filter((m) => m.nome !== nome);
       await salvaCondiviso('lumetra:membri', membri);
     },
 
     contaRiferimenti: (nome: string) => op.contaRiferimenti(operazioni.listeConNomi(), nome),
 
-    async salvaAspetto(aspetto: Aspetto) {
+    salvaAspetto: async (aspetto: Aspetto) => {
       const prima = datiRef.current?.aspetto;
       aggiorna((d) => ({ ...d, aspetto }));
       applicaPreferenze(aspetto);

@@ -3,7 +3,9 @@
 
 import { dataLocale } from '../cornice/base/date';
 import { nuovoId } from '../cornice/base/id';
+import { testo, type Voce } from '../cornice/base/normalizza';
 import {
+  normalizzaRipetizione,
   occorreIlGiorno,
   ricorrenzaDiDefault,
   type ConRipetizione,
@@ -24,6 +26,22 @@ export interface Attivita {
   creatoDa: string;
   /** YYYY-MM-DD, local. */
   creatoIl: string;
+}
+
+/** A stored activity made valid; one without a rule takes place once, today. */
+export function normalizzaAttivita(r: Voce): Attivita {
+  return {
+    ...r,
+    id: testo(r.id),
+    nome: testo(r.nome),
+    categoria: testo(r.categoria),
+    oraInizio: testo(r.oraInizio),
+    oraFine: testo(r.oraFine),
+    responsabile: testo(r.responsabile),
+    ripetizione: normalizzaRipetizione(r.ripetizione) ?? ricorrenzaDiDefault(),
+    creatoDa: testo(r.creatoDa),
+    creatoIl: testo(r.creatoIl),
+  };
 }
 
 /** What the form edits before a record exists. */

@@ -10,6 +10,7 @@ import {
   titoloGiorno,
 } from '../cornice/base/date';
 import type { NomeIcona } from '../cornice/base/Icona';
+import { testo, testoFacoltativo, type Voce } from '../cornice/base/normalizza';
 import { nomeCompleto } from '../salute/persone';
 import type { Attivita } from './attivita';
 import { occorreIlGiorno } from './ricorrenza';
@@ -28,6 +29,22 @@ export interface Appuntamento {
   titolo?: string;
   luogo?: string;
   durataMinuti?: number;
+}
+
+/** A stored appointment made valid. */
+export function normalizzaAppuntamento(r: Voce): Appuntamento {
+  return {
+    ...r,
+    id: testo(r.id),
+    data: testo(r.data),
+    orario: testo(r.orario),
+    categoria: testo(r.categoria),
+    responsabile: testo(r.responsabile),
+    note: testo(r.note),
+    titolo: testoFacoltativo(r.titolo),
+    luogo: testoFacoltativo(r.luogo),
+    durataMinuti: typeof r.durataMinuti === 'number' ? r.durataMinuti : undefined,
+  };
 }
 
 export type GenereData = 'appuntamento' | 'scadenza' | 'pagamento';
@@ -51,10 +68,7 @@ export type VoceCalendario =
 export type Filtro = 'tutto' | 'sospeso' | 'fatto';
 export type Vista = 'mese' | 'settimana' | 'giorno';
 
-type Voce = Record<string, unknown>;
 type Elenco = readonly Voce[];
-
-const testo = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 const ICONE_TIPO: Record<string, NomeIcona> = {
   farmaco: 'terapia',

@@ -7,6 +7,7 @@ import {
   filtraVoci,
   idVoceDiario,
   mostraFiltro,
+  normalizzaVoceDiario,
   oraVoce,
   pubblicaVoce,
   raggruppaPerGiorno,
@@ -14,6 +15,7 @@ import {
   type VoceDiario,
   type VoceMostrata,
 } from './diario';
+import { elencoDi } from '../cornice/base/normalizza';
 
 // Local midnight differs from UTC midnight only in a zone away from UTC.
 const fusoPrecedente = process.env.TZ;
@@ -61,8 +63,14 @@ describe('composed list', () => {
     expect(composte[0]?.daBacheca).toBe(false);
   });
 
-  it('keeps malformed records, with their unreadable time last', () => {
-    const composte = vociComposte([{ id: 'z', testo: 3 }, voce('a', '2024-02-05T08:00:00Z')], []);
+  it('keeps malformed stored records, with their unreadable time last', () => {
+    const letti = elencoDi(normalizzaVoceDiario)([
+      { id: 'z', testo: 3, menzioni: ['Luca', 4], nuovoCampo: 'tenuto' },
+      'non una voce',
+      voce('a', '2024-02-05T08:00:00Z'),
+    ]);
+    expect(letti[0]).toMatchObject({ testo: '', menzioni: ['Luca'], nuovoCampo: 'tenuto' });
+    const composte = vociComposte(letti, []);
     expect(composte.map((v) => [v.id, v.testo, v.quando])).toEqual([
       ['a', 'testo a', '2024-02-05T08:00:00Z'],
       ['z', '', ''],

@@ -1,5 +1,6 @@
 import { dataGiorno } from '../cornice/base/date';
 import type { NomeIcona } from '../cornice/base/Icona';
+import { soloTesti, testo, type Voce } from '../cornice/base/normalizza';
 import { COLORI } from '../cornice/base/stile';
 
 /** One entry of the diary of handovers; entries are never edited once published. */
@@ -89,10 +90,6 @@ export function genereDiario(chiave: unknown): GenereDiario {
   return GENERI_DIARIO.find((g) => g.chiave === chiave) ?? GENERE_SCONOSCIUTO;
 }
 
-const testo = (v: unknown): string => (typeof v === 'string' ? v : '');
-const campi = (v: unknown): Record<string, unknown> =>
-  typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
-
 /** "d", the time in milliseconds and four random base-36 characters. */
 export function idVoceDiario(adesso: Date = new Date(), casuale: () => number = Math.random) {
   let coda = '';
@@ -100,39 +97,58 @@ export function idVoceDiario(adesso: Date = new Date(), casuale: () => number = 
   return `d${adesso.getTime()}${coda}`;
 }
 
-// Stored lists are parsed JSON from any version of the app: every field is read defensively.
-function comeVoce(v: unknown): VoceMostrata {
-  const r = campi(v);
+/** A stored diary entry made valid. */
+export function normalizzaVoceDiario(r: Voce): VoceDiario {
   return {
+    ...r,
     id: testo(r.id),
     genere: testo(r.genere),
     testo: testo(r.testo),
     autore: testo(r.autore),
     qualifica: testo(r.qualifica),
-    menzioni: Array.isArray(r.menzioni) ? r.menzioni.filter((m) => typeof m === 'string') : [],
+    menzioni: soloTesti(r.menzioni),
     quando: testo(r.quando),
-    daBacheca: false,
   };
 }
 
-function daMessaggio(v: unknown): VoceMostrata {
-  const r = campi(v);
+/** A stored board message made valid. */
+export function normalizzaMessaggio(r: Voce): MessaggioBacheca {
   return {
-    id: PREFISSO_BACHECA + testo(r.id),
-    genere: 'nota',
+    ...r,
+    id: testo(r.id),
     testo: testo(r.testo),
     autore: testo(r.autore),
-    qualifica: '',
-    menzioni: [],
     quando: testo(r.quando),
-    daBacheca: true,
   };
 }
+
+// Only the shown fields: a record's unknown fields stay in the stored list, not on screen.
+const comeVoce = (v: VoceDiario): VoceMostrata => ({
+  id: v.id,
+  genere: v.genere,
+  testo: v.testo,
+  autore: v.autore,
+  qualifica: v.qualifica,
+  menzioni: v.menzioni,
+  quando: v.quando,
+  daBacheca: false,
+});
+
+const daMessaggio = (m: MessaggioBacheca): VoceMostrata => ({
+  id: PREFISSO_BACHECA + m.id,
+  genere: 'nota',
+  testo: m.testo,
+  autore: m.autore,
+  qualifica: '',
+  menzioni: [],
+  quando: m.quando,
+  daBacheca: true,
+});
 
 /** Diary entries and converted board messages, newest first by `quando` compared as text. */
 export function vociComposte(
-  diario: readonly unknown[],
-  messaggi: readonly unknown[],
+  diario: readonly VoceDiario[],
+  messaggi: readonly MessaggioBacheca[],
 ): VoceMostrata[] {
   return [...diario.map(comeVoce), ...messaggi.map(daMessaggio)].sort((a, b) =>
     a.quando < b.quando ? 1 : a.quando > b.quando ? -1 : 0,
@@ -195,8 +211,8 @@ export function eliminabile(voce: VoceMostrata, nomeUtente: string, adesso: Date
 }
 
 /** Removes an entry from the stored list, leaving every other record as it was. */
-export function eliminaVoce<T>(diario: readonly T[], id: string): T[] {
-  return diario.filter((v) => campi(v).id !== id);
+export function eliminaVoce<T extends { id: string }>(diario: readonly T[], id: string): T[] {
+  return diario.filter((v) => v.id !== id);
 }
 
 /** "Tutta la famiglia" first, then the other members' names, each once. */

@@ -1,12 +1,13 @@
 // The shared to-do and shopping lists: both live in one array, each entry naming its list.
 
 import { dataLocale } from '../cornice/base/date';
-import { prossimaOccorrenza, type Ripetizione } from './ricorrenza';
+import { testo, testoFacoltativo, type Voce } from '../cornice/base/normalizza';
+import { normalizzaRipetizione, prossimaOccorrenza, type Ripetizione } from './ricorrenza';
 
 export interface VoceLista {
   id: string;
-  /** A missing value counts as "dafare". */
-  lista?: 'dafare' | 'spesa' | string;
+  /** "dafare" or "spesa"; a missing value counts as "dafare". */
+  lista?: string;
   testo: string;
   fatto: boolean;
   autore?: string;
@@ -18,6 +19,24 @@ export interface VoceLista {
   attesaDal?: string;
   /** On copies only: the id of the first entry of the chain. */
   origine?: string;
+}
+
+/** A stored list entry made valid. */
+export function normalizzaVoceLista(r: Voce): VoceLista {
+  return {
+    ...r,
+    id: testo(r.id),
+    lista: testoFacoltativo(r.lista),
+    testo: testo(r.testo),
+    fatto: r.fatto === true,
+    autore: testoFacoltativo(r.autore),
+    quando: testoFacoltativo(r.quando),
+    fattoDa: testoFacoltativo(r.fattoDa),
+    fattoIl: testoFacoltativo(r.fattoIl),
+    ripetizione: normalizzaRipetizione(r.ripetizione),
+    attesaDal: testoFacoltativo(r.attesaDal),
+    origine: testoFacoltativo(r.origine),
+  };
 }
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';

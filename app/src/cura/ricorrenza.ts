@@ -1,4 +1,5 @@
 import { aggiungiGiorni, daDataLocale, dataBreve, dataLocale } from '../cornice/base/date';
+import { eVoce, soloTesti, testo } from '../cornice/base/normalizza';
 
 /** Weekday labels, Monday first: index 0 is Monday, 6 is Sunday. */
 export const GIORNI_SETTIMANA = ['Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab', 'Dom'] as const;
@@ -22,6 +23,21 @@ export interface ConRipetizione {
 }
 
 const GIORNO_MS = 86_400_000;
+
+/** A stored rule made valid, or null when the record carries none. */
+export function normalizzaRipetizione(valore: unknown): Ripetizione | null {
+  if (!eVoce(valore)) return null;
+  const ogni = valore.ogni;
+  return {
+    ...valore,
+    tipo: valore.tipo === 'ricorrente' ? 'ricorrente' : 'singola',
+    dataInizio: testo(valore.dataInizio),
+    dataFine: testo(valore.dataFine),
+    frequenza: valore.frequenza === 'settimane' ? 'settimane' : 'giorni',
+    ogni: typeof ogni === 'number' || typeof ogni === 'string' ? ogni : 1,
+    giorniSettimana: soloTesti(valore.giorniSettimana),
+  };
+}
 
 export function ricorrenzaDiDefault(): Ripetizione {
   return {

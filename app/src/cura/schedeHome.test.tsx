@@ -1,6 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { elencoDi } from '../cornice/base/normalizza';
 import type { UtenteLocale } from '../cornice/base/utenti';
+import { NORMALIZZA_CONDIVISI } from '../cornice/valori';
+import { normalizzaPersona } from '../salute/persone';
+import { normalizzaVoceDiario } from './diario';
 import { Home, type SchedaHome } from './Home';
 import type { VoceLista } from './liste';
 import type { Ripetizione } from './ricorrenza';
@@ -24,15 +28,30 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+// The values as the frame gives them: stored records made valid by the loading.
 function dati(
   moduliHome: string[],
   condivisi: Record<string, unknown> = {},
   attivo: string | null = 'a',
 ): DatiHome {
+  const grezzi: Record<string, unknown> = { 'lumetra:assistiti': [IDA], ...condivisi };
+  const valore = <K extends keyof DatiHome['condivisi']>(k: K) =>
+    NORMALIZZA_CONDIVISI[k](grezzi[k]);
   return {
     moduliHome,
     assistitoAttivo: attivo,
-    condivisi: { 'lumetra:assistiti': [IDA], ...condivisi },
+    condivisi: {
+      'lumetra:turni': valore('lumetra:turni'),
+      'lumetra:farmaci': valore('lumetra:farmaci'),
+      'lumetra:eventi': valore('lumetra:eventi'),
+      'lumetra:assistiti': valore('lumetra:assistiti'),
+      'lumetra:prescrizioni': valore('lumetra:prescrizioni'),
+      'lumetra:liste': valore('lumetra:liste'),
+      'lumetra:diario': valore('lumetra:diario'),
+      'lumetra:messaggi': valore('lumetra:messaggi'),
+      'lumetra:spese': valore('lumetra:spese'),
+      'lumetra:membri': valore('lumetra:membri'),
+    },
   };
 }
 
@@ -265,10 +284,12 @@ describe('home cards', () => {
   });
 
   it('puts an unreadable diary time last and skips a broken record', () => {
-    const voci = ultimeVociDiario(
-      [{ quando: '' }, null as never, { quando: '2020-01-01T00:00:00Z' }],
-      [],
-    );
+    const diario = elencoDi(normalizzaVoceDiario)([
+      { quando: '' },
+      null,
+      { quando: '2020-01-01T00:00:00Z' },
+    ]);
+    const voci = ultimeVociDiario(diario, []);
     expect(voci.map((v) => v.quando)).toEqual(['2020-01-01T00:00:00Z', '']);
   });
 
@@ -287,7 +308,7 @@ describe('home cards', () => {
     ],
     ['one person, no count', [UGO], 'b', 'Ugo · MMG: non indicato'],
   ])('shows %s', (_caso, assistiti, attivo, atteso) => {
-    expect(testoPersonaACarico(assistiti, attivo)).toBe(atteso);
+    expect(testoPersonaACarico(assistiti.map(normalizzaPersona), attivo)).toBe(atteso);
   });
 
   describe('therapy card', () => {

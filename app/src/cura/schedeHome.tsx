@@ -1,9 +1,18 @@
 import type { ComponentChildren } from 'preact';
 import { dataBreve, dataLocale } from '../cornice/base/date';
-import type { UtenteLocale } from '../cornice/base/utenti';
+import { testo, type Voce } from '../cornice/base/normalizza';
+import type { Membro, UtenteLocale } from '../cornice/base/utenti';
 import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
-import { nomeCompleto, personaMostrata } from '../salute/persone';
-import { attivitaDelGiorno, CATEGORIA_ALTRO, categoriaAttivita, fasciaOraria } from './attivita';
+import { nomeCompleto, personaMostrata, type Persona } from '../salute/persone';
+import {
+  attivitaDelGiorno,
+  CATEGORIA_ALTRO,
+  categoriaAttivita,
+  fasciaOraria,
+  type Attivita,
+} from './attivita';
+import type { Appuntamento } from './calendario';
+import type { MessaggioBacheca, VoceDiario } from './diario';
 import type { SchedaHome } from './Home';
 import { listaDellaVoce, spuntaVoce, voceAperta, type VoceLista } from './liste';
 import {
@@ -16,13 +25,21 @@ import {
   type Terapia,
 } from './terapie';
 
-type Voce = Record<string, unknown>;
-type Elenco = Voce[];
-
 /** What the home cards read of the frame's data. */
 export interface DatiHome {
-  /** The shared values, by data key. */
-  condivisi: Record<string, unknown>;
+  /** The shared values they read, by data key, as the frame's loading made them valid. */
+  condivisi: {
+    'lumetra:turni': readonly Attivita[];
+    'lumetra:farmaci': readonly Terapia[];
+    'lumetra:eventi': readonly Appuntamento[];
+    'lumetra:assistiti': readonly Persona[];
+    'lumetra:prescrizioni': readonly Voce[];
+    'lumetra:liste': readonly VoceLista[];
+    'lumetra:diario': readonly VoceDiario[];
+    'lumetra:messaggi': readonly MessaggioBacheca[];
+    'lumetra:spese': readonly Voce[];
+    'lumetra:membri': readonly Membro[];
+  };
   assistitoAttivo: string | null;
   moduliHome: readonly string[];
 }
@@ -35,7 +52,7 @@ export interface OpzioniSchede {
   /** Records today's administration of a therapy (null cancels it); absent for professionals. */
   onSegnaSomministrazione?: (id: string, stato: StatoRegistrato | null) => void;
   /** True for a therapy of today in the late state; the therapy card then comes first. */
-  terapiaInRitardo?: (terapia: Voce) => boolean;
+  terapiaInRitardo?: (terapia: Terapia) => boolean;
   adesso?: Date;
 }
 
@@ -97,50 +114,49 @@ function Righe({ children }: { children: ComponentChildren }) {
   );
 }
 
-const elenco = (v: unknown): Elenco => (Array.isArray(v) ? (v as Elenco) : []);
-const testo = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** The person shown by the home, with the family doctor and how many persons are recorded. */
-export function testoPersonaACarico(assistiti: Elenco, attivo: string | null): string {
+export function testoPersonaACarico(assistiti: readonly Persona[], attivo: string | null): string {
   const p = personaMostrata(assistiti, attivo);
-  const medico = typeof p?.medicoNome === 'string' ? p.medicoNome.trim() : '';
+  const medico = p?.medicoNome.trim() ?? '';
   let testo = `${nomeCompleto(p)} · MMG: ${medico || 'non indicato'}`;
   if (assistiti.length > 1) testo += ` · ${assistiti.length} persone registrate`;
   return testo;
 }
 
 /** "{n} in corso", with the expired ones among them; null when every prescription is completed. */
-export function testoPrescrizioni(prescrizioni: Elenco, oggi: string): string | null {
+export function testoPrescrizioni(prescrizioni: readonly Voce[], oggi: string): string | null {
   const inCorso = prescrizioni.filter((p) => p.stato !== 'completata');
   if (!inCorso.length) return null;
   const scadute = inCorso.filter((p) => testo(p.dataScadenza) && testo(p.dataScadenza) < oggi);
   return `${inCorso.length} in corso${scadute.length ? ` · ${scadute.length} scadute` : ''}`;
 }
 
-const istante = (v: Voce) => {
-  const t = Date.parse(testo(v.quando));
+const istante = (v: { quando: string }) => {
+  const t = Date.parse(v.quando);
   return Number.isNaN(t) ? -Infinity : t;
 };
 
 /** Diary entries and old board messages, newest first; an unreadable time counts as the oldest. */
-export function ultimeVociDiario(diario: Elenco, messaggi: Elenco): Elenco {
-  return [...diario, ...messaggi]
-    .filter((v) => typeof v === 'object' && v !== null)
-    .sort((a, b) => istante(b) - istante(a));
+export function ultimeVociDiario(
+  diario: readonly VoceDiario[],
+  messaggi: readonly MessaggioBacheca[],
+): (VoceDiario | MessaggioBacheca)[] {
+  return [...diario, ...messaggi].sort((a, b) => istante(b) - istante(a));
 }
 
-export function totaleSpese(spese: Elenco): number {
+export function totaleSpese(spese: readonly Voce[]): number {
   return spese.reduce((somma, s) => {
-    const n = Number(String(s.importo ?? '').replace(',', '.'));
+    const n =
+      typeof s.importo === 'number' ? s.importo : Number(testo(s.importo).replace(',', '.'));
     return somma + (Number.isFinite(n) ? n : 0);
   }, 0);
 }
 
 /** When some therapy is late, the therapy card moves to the first place. */
-export function primaLaTerapiaInRitardo(
+export function primaLaTerapiaInRitardo<T>(
   schede: SchedaHome[],
-  terapie: Elenco,
-  inRitardo: (terapia: Voce) => boolean,
+  terapie: readonly T[],
+  inRitardo: (terapia: T) => boolean,
 ): SchedaHome[] {
   const i = schede.findIndex((s) => s.chiave === 'farmaci');
   const farmaci = schede[i];
@@ -182,17 +198,17 @@ function PulsanteRiga(props: { children: string; onClick: () => void }) {
 
 const COSTRUTTORI: Record<string, Costruttore> = {
   turni: ({ dati, oggi }) => {
-    const delGiorno = attivitaDelGiorno(elenco(dati.condivisi['lumetra:turni']), oggi);
+    const delGiorno = attivitaDelGiorno(dati.condivisi['lumetra:turni'], oggi);
     if (!delGiorno.length) return null;
     return (
       <>
         <Titolo>Attività di oggi</Titolo>
         <Righe>
           {delGiorno.map((a, i) => (
-            <Riga key={testo(a.id) || i}>
+            <Riga key={a.id || i}>
               <Etichetta>{fasciaOraria(a)}</Etichetta>
               <span>
-                {icona(a.categoria).icona} {testo(a.nome)} · {testo(a.responsabile)}
+                {icona(a.categoria).icona} {a.nome} · {a.responsabile}
               </span>
             </Riga>
           ))}
@@ -201,7 +217,7 @@ const COSTRUTTORI: Record<string, Costruttore> = {
     );
   },
   farmaci: ({ dati, oggi, adesso, onSegnaSomministrazione: segna }) => {
-    const terapie = elenco(dati.condivisi['lumetra:farmaci']) as unknown as Terapia[];
+    const terapie = dati.condivisi['lumetra:farmaci'];
     const righe = terapieDelGiorno(terapie, oggi).map((t) => ({
       t,
       stato: statoDelGiorno(t, oggi, adesso),
@@ -218,11 +234,11 @@ const COSTRUTTORI: Record<string, Costruttore> = {
             const aspetto = STATI_SOMMINISTRAZIONE[stato];
             return (
               <li
-                key={testo(t.id) || i}
+                key={t.id || i}
                 style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' }}
               >
-                <Etichetta>{testo(t.orario)}</Etichetta>
-                <span>{testo(t.nome)}</span>
+                <Etichetta>{t.orario}</Etichetta>
+                <span>{t.nome}</span>
                 <span
                   style={{
                     padding: '2px 8px',
@@ -257,9 +273,9 @@ const COSTRUTTORI: Record<string, Costruttore> = {
     );
   },
   calendario: ({ dati, oggi }) => {
-    const chiave = (e: Voce) => testo(e.data) + testo(e.orario);
-    const prossimi = elenco(dati.condivisi['lumetra:eventi'])
-      .filter((e) => testo(e.data) >= oggi)
+    const chiave = (e: Appuntamento) => e.data + e.orario;
+    const prossimi = dati.condivisi['lumetra:eventi']
+      .filter((e) => e.data >= oggi)
       .sort((a, b) => (chiave(a) < chiave(b) ? -1 : chiave(a) > chiave(b) ? 1 : 0))
       .slice(0, 3);
     if (!prossimi.length) return null;
@@ -270,8 +286,8 @@ const COSTRUTTORI: Record<string, Costruttore> = {
           {prossimi.map((e, i) => {
             const c = icona(e.categoria);
             return (
-              <Riga key={testo(e.id) || i}>
-                <Etichetta>{dataBreve(testo(e.data))}</Etichetta>
+              <Riga key={e.id || i}>
+                <Etichetta>{dataBreve(e.data)}</Etichetta>
                 <span>
                   {c.icona} {c.etichetta}
                 </span>
@@ -283,7 +299,7 @@ const COSTRUTTORI: Record<string, Costruttore> = {
     );
   },
   profilo: ({ dati }) => {
-    const assistiti = elenco(dati.condivisi['lumetra:assistiti']);
+    const assistiti = dati.condivisi['lumetra:assistiti'];
     if (assistiti.length === 0) return null;
     return (
       <>
@@ -293,7 +309,7 @@ const COSTRUTTORI: Record<string, Costruttore> = {
     );
   },
   documenti: ({ dati, oggi }) => {
-    const riga = testoPrescrizioni(elenco(dati.condivisi['lumetra:prescrizioni']), oggi);
+    const riga = testoPrescrizioni(dati.condivisi['lumetra:prescrizioni'], oggi);
     if (!riga) return null;
     return (
       <>
@@ -303,7 +319,7 @@ const COSTRUTTORI: Record<string, Costruttore> = {
     );
   },
   liste: ({ dati, utente, oggi, adesso, onSalvaListe }) => {
-    const voci = elenco(dati.condivisi['lumetra:liste']) as unknown as VoceLista[];
+    const voci = dati.condivisi['lumetra:liste'];
     const aperte = voci.filter((v) => voceAperta(v, oggi));
     if (!aperte.length) return null;
     return (
@@ -330,8 +346,8 @@ const COSTRUTTORI: Record<string, Costruttore> = {
   },
   diario: ({ dati }) => {
     const voci = ultimeVociDiario(
-      elenco(dati.condivisi['lumetra:diario']),
-      elenco(dati.condivisi['lumetra:messaggi']),
+      dati.condivisi['lumetra:diario'],
+      dati.condivisi['lumetra:messaggi'],
     );
     if (!voci.length) return null;
     return (
@@ -340,7 +356,7 @@ const COSTRUTTORI: Record<string, Costruttore> = {
         <Righe>
           {voci.slice(0, 3).map((v, i) => (
             <li key={i} style={{ overflowWrap: 'anywhere' }}>
-              <strong>{testo(v.autore) || '—'}</strong>: {testo(v.testo)}
+              <strong>{v.autore || '—'}</strong>: {v.testo}
             </li>
           ))}
         </Righe>
@@ -348,7 +364,7 @@ const COSTRUTTORI: Record<string, Costruttore> = {
     );
   },
   spese: ({ dati }) => {
-    const totale = totaleSpese(elenco(dati.condivisi['lumetra:spese']));
+    const totale = totaleSpese(dati.condivisi['lumetra:spese']);
     if (!(totale > 0)) return null;
     return (
       <>
@@ -360,7 +376,7 @@ const COSTRUTTORI: Record<string, Costruttore> = {
     );
   },
   membri: ({ dati }) => {
-    const nomi = elenco(dati.condivisi['lumetra:membri']).map((m) => testo(m.nome));
+    const nomi = dati.condivisi['lumetra:membri'].map((m) => m.nome);
     if (nomi.length < 2) return null;
     return (
       <>
@@ -400,8 +416,6 @@ export function schedeHome(
     const contenuto = COSTRUTTORI[chiave]?.(contesto);
     if (contenuto != null) schede.push({ chiave, contenuto, apre: APRE[chiave] });
   }
-  const terapie = elenco(dati.condivisi['lumetra:farmaci']);
-  const ritardo =
-    opzioni.terapiaInRitardo ?? ((t: Voce) => inRitardo(t as unknown as Terapia, adesso));
-  return primaLaTerapiaInRitardo(schede, terapie, ritardo);
+  const ritardo = opzioni.terapiaInRitardo ?? ((t: Terapia) => inRitardo(t, adesso));
+  return primaLaTerapiaInRitardo(schede, dati.condivisi['lumetra:farmaci'], ritardo);
 }

@@ -3,11 +3,13 @@
 
 import { dataLocale, dataLunga } from '../cornice/base/date';
 import { nuovoId } from '../cornice/base/id';
+import { eVoce, testo, testoONull, type Voce } from '../cornice/base/normalizza';
 import { nomeFileSicuro } from '../documenti/nomeFile';
 import { nomeCompleto } from '../salute/persone';
 import {
   mancanoGiorni,
   MESSAGGIO_NESSUN_GIORNO,
+  normalizzaRipetizione,
   occorreIlGiorno,
   ricorrenzaDiDefault,
   riepilogoRicorrenza,
@@ -41,6 +43,38 @@ export interface Terapia {
   /** The day of the last "data" recording as "Mon Feb 05 2024", read by the simplified view. */
   presoOggiData: string | null;
   presoDa: string | null;
+}
+
+function normalizzaSomministrazioni(valore: unknown): Record<string, Somministrazione> | undefined {
+  if (!eVoce(valore)) return undefined;
+  const giorni: Record<string, Somministrazione> = {};
+  for (const [giorno, s] of Object.entries(valore)) {
+    if (!eVoce(s) || (s.stato !== 'data' && s.stato !== 'saltata')) continue;
+    giorni[giorno] = {
+      ...s,
+      stato: s.stato,
+      da: testo(s.da),
+      motivo: testo(s.motivo),
+      quando: testo(s.quando),
+    };
+  }
+  return giorni;
+}
+
+/** A stored therapy made valid; a recording of an unknown state is left out. */
+export function normalizzaTerapia(r: Voce): Terapia {
+  return {
+    ...r,
+    id: testo(r.id),
+    nome: testo(r.nome),
+    posologia: testo(r.posologia),
+    orario: testo(r.orario),
+    note: testo(r.note),
+    ripetizione: normalizzaRipetizione(r.ripetizione),
+    somministrazioni: normalizzaSomministrazioni(r.somministrazioni),
+    presoOggiData: testoONull(r.presoOggiData),
+    presoDa: testoONull(r.presoDa),
+  };
 }
 
 export type BozzaTerapia = Pick<Terapia, 'nome' | 'posologia' | 'orario' | 'note'> & {

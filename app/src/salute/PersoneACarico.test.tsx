@@ -5,7 +5,7 @@ import { installaInterfaccia, interfacciaLocale } from '../archivio/interfaccia'
 import { Cornice } from '../cornice/Cornice';
 import { preferenzeInMemoria } from '../piattaforma/preferenze';
 import { caricaComuni } from './luoghi';
-import { MESSAGGI_PERSONA } from './persone';
+import { MESSAGGI_PERSONA, normalizzaPersona } from './persone';
 
 const ASSISTITI = 'vellora:condiviso:senza-spazio:lumetra:assistiti';
 const PRESCRIZIONI = 'vellora:condiviso:senza-spazio:lumetra:prescrizioni';
@@ -140,7 +140,8 @@ describe('persons screen', () => {
     await waitFor(() =>
       expect(salvato(ASSISTITI)[1]).toMatchObject({ id: UGO.id, dataNascita: '1939-03-10' }),
     );
-    expect(salvato(ASSISTITI)[0]).toEqual(IDA);
+    // Untouched: the stored record as the loading reads it, no value changed.
+    expect(salvato(ASSISTITI)[0]).toEqual(normalizzaPersona(IDA));
     expect(salvato(ATTIVO)).toBe(IDA.id);
 
     premi('Metti in evidenza', scheda('Ugo Bassi'));
@@ -181,7 +182,7 @@ describe('persons screen', () => {
     premi('Elimina', scheda('Ida Bassi'));
     expect(screen.queryByRole('article', { name: 'Ida Bassi' })).toBeNull();
     expect(within(scheda('Ugo Bassi')).getByText('In evidenza')).toBeTruthy();
-    await waitFor(() => expect(salvato(ASSISTITI)).toEqual([UGO]));
+    await waitFor(() => expect(salvato(ASSISTITI)).toEqual([normalizzaPersona(UGO)]));
     expect(salvato(PRESCRIZIONI)).toEqual([ricette[1]]);
     expect(salvato(ATTIVO)).toBe(UGO.id);
 

@@ -46,6 +46,12 @@ export function personaVuota(): Persona {
   return completaPersona({});
 }
 
+/** A stored person made valid: the known fields as {@link completaPersona}, the others kept. */
+export const normalizzaPersona = (record: Record<string, unknown>): Persona => ({
+  ...record,
+  ...completaPersona(record),
+});
+
 /** A copy of a stored record with the empty text for every missing or non-text field. */
 export function completaPersona(record: Record<string, unknown>): Persona {
   const p = {} as Persona;
@@ -65,15 +71,21 @@ export function nomeCompleto(persona: ConNome): string {
   return [testo(persona.nome), testo(persona.cognome)].filter(Boolean).join(' ');
 }
 
-type Elenco = readonly Record<string, unknown>[] | null | undefined;
+type Elenco<T = Record<string, unknown>> = readonly T[] | null | undefined;
 
-function attiva(assistiti: Elenco, attivo: string | null | undefined) {
+function attiva<T extends { id?: unknown }>(
+  assistiti: Elenco<T>,
+  attivo: string | null | undefined,
+) {
   if (!attivo || !assistiti) return undefined;
   return assistiti.find((a) => a.id === attivo);
 }
 
 /** The person a one-person screen shows: the active one, else the first. */
-export function personaMostrata(assistiti: Elenco, attivo: string | null | undefined) {
+export function personaMostrata<T extends { id?: unknown }>(
+  assistiti: Elenco<T>,
+  attivo: string | null | undefined,
+): T | undefined {
   return attiva(assistiti, attivo) ?? assistiti?.[0];
 }
 

@@ -31,6 +31,19 @@ function eOggetto(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+const SCHEMI: readonly Aspetto['schema'][] = ['predefinito', 'contrasto', 'notte'];
+
+/** The stored preferences, a field of the wrong kind left out; null when none were stored. */
+export function aspettoRegistrato(record: unknown): Partial<Aspetto> | null {
+  if (!eOggetto(record)) return null;
+  const valido: Record<string, unknown> = {};
+  for (const [campo, predefinito] of Object.entries(PREFERENZE_ASPETTO)) {
+    if (typeof record[campo] === typeof predefinito) valido[campo] = record[campo];
+  }
+  if (!SCHEMI.includes(valido.schema as Aspetto['schema'])) delete valido.schema;
+  return valido;
+}
+
 export function unisciAspetto(record: unknown): Aspetto {
   return { ...PREFERENZE_ASPETTO, ...(eOggetto(record) ? (record as Partial<Aspetto>) : {}) };
 }
@@ -39,7 +52,7 @@ export function unisciAspetto(record: unknown): Aspetto {
 export function aspettoSalvato(): Partial<Aspetto> | undefined {
   try {
     const v: unknown = JSON.parse(leggiDalDispositivo(CHIAVE_COPIA) ?? 'null');
-    return eOggetto(v) ? (v as Partial<Aspetto>) : undefined;
+    return eOggetto(v) ? v : undefined;
   } catch {
     return undefined;
   }
