@@ -59,6 +59,10 @@ const CASI: [string, unknown, unknown, unknown, unknown, string[]][] = [
     [],
   ],
   ['entry deleted by them, unchanged by me', { a: 1 }, { a: 1 }, undefined, undefined, []],
+  // The screen reads a field the row lacks as empty: that is no change of theirs.
+  ['a field the row lacks, filled by me', { a: '' }, { a: 'x' }, {}, { a: 'x' }, []],
+  ['a field I read as empty, filled by them', { a: null }, { a: null }, { a: 'y' }, { a: 'y' }, []],
+  ['absent on the screen, empty on the row', {}, { a: 'x' }, { a: '' }, { a: 'x' }, []],
 ];
 
 describe('three-way merge', () => {

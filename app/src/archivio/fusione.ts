@@ -26,11 +26,16 @@ export function uguali(a: unknown, b: unknown): boolean {
   return chiaviA.length === chiaviB.length && chiaviA.every((k) => uguali(a[k], b[k]));
 }
 
+// An absent field, null and the empty text all mean "nothing": a screen that reads a missing
+// field as empty has not changed it, and neither has a backend row that lacks it.
+const vuoto = (v: unknown) => v === undefined || v === null || v === '';
+const stesso = (a: unknown, b: unknown) => uguali(a, b) || (vuoto(a) && vuoto(b));
+
 /** `undefined` stands for an absent field (or entry) on any side. */
 export function fondi(base: unknown, mio: unknown, loro: unknown, percorso = ''): Fusione {
-  if (uguali(mio, loro)) return { valore: mio, conflitti: [] };
-  if (uguali(base, mio)) return { valore: loro, conflitti: [] };
-  if (uguali(base, loro)) return { valore: mio, conflitti: [] };
+  if (stesso(mio, loro)) return { valore: mio, conflitti: [] };
+  if (stesso(base, mio)) return { valore: loro, conflitti: [] };
+  if (stesso(base, loro)) return { valore: mio, conflitti: [] };
   if (record(mio) && record(loro) && (base === undefined || record(base))) {
     const b = base ?? {};
     const valore: Record<string, unknown> = {};
