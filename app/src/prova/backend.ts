@@ -1,0 +1,62 @@
+// The backend of a screen test: the real account and space modules over one client whose fetch
+// the test answers by "METHOD /path", so a refusal reaches the screen through the real wording.
+import {
+  chiudiClientFinti,
+  nuovoClient,
+  sessione,
+  type Gestore,
+  type Risposta,
+} from '../archivio/clientBackend.finto';
+import type { DipendenzeClient } from '../archivio/clientBackend';
+import { CHIAVE_SESSIONE } from '../archivio/clientBackendAccesso';
+import { depositoSessioneInMemoria } from '../piattaforma/sessione';
+import { usaClientPerProva } from '../rete/consensi';
+import { usaClientSpaziPerProva } from '../rete/spazi';
+
+/** Per "METHOD /path": one answer for every request, a queue taken in order, or a handler. */
+export type Risposte = Record<string, Risposta | Risposta[] | Gestore>;
+
+/** What fetch does when no answer can arrive. */
+export const senzaRete: Gestore = () => {
+  throw new TypeError('Failed to fetch');
+};
+
+/** The answer the database gives to a write the row rules refuse. */
+export const RIFIUTO_RUOLO: Risposta = {
+  status: 403,
+  corpo: { code: '42501', message: 'new row violates row-level security policy' },
+};
+
+/**
+ * A client behind both modules, signed in as the fake session's user unless `entrato` is false;
+ * the other options replace the client's own dependencies.
+ */
+export function backendFinto(
+  risposte: Risposte = {},
+  { entrato = true, ...dipendenze }: { entrato?: boolean } & Partial<DipendenzeClient> = {},
+) {
+  const deposito = depositoSessioneInMemoria(
+    entrato ? { [CHIAVE_SESSIONE]: JSON.stringify(sessione()) } : {},
+  );
+  const finto = nuovoClient(
+    (c) => {
+      const r = risposte[`${c.metodo} ${c.url.pathname}`];
+      if (typeof r === 'function') return r(c);
+      if (Array.isArray(r)) return r.shift() ?? {};
+      return r ?? {};
+    },
+    deposito,
+    dipendenze,
+  );
+  usaClientPerProva(finto.c);
+  usaClientSpaziPerProva(finto.c);
+  const richieste = () => finto.chiamate.map((c) => `${c.metodo} ${c.url.pathname}`);
+  return { ...finto, risposte, richieste };
+}
+
+/** Gives both modules their own client back and stops the fake ones. */
+export function chiudiBackendFinto(): void {
+  usaClientPerProva(undefined);
+  usaClientSpaziPerProva(undefined);
+  chiudiClientFinti();
+}
