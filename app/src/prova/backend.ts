@@ -21,6 +21,17 @@ export const senzaRete: Gestore = () => {
   throw new TypeError('Failed to fetch');
 };
 
+/** An answer held back until `concludi`, for what a screen shows while it waits. */
+export function trattenuta(risposta: Risposta | Gestore = {}) {
+  let concludi = () => {};
+  const via = new Promise<void>((r) => (concludi = r));
+  const gestore: Gestore = async (c) => {
+    await via;
+    return typeof risposta === 'function' ? risposta(c) : risposta;
+  };
+  return { gestore, concludi };
+}
+
 /** The answer the database gives to a write the row rules refuse. */
 export const RIFIUTO_RUOLO: Risposta = {
   status: 403,

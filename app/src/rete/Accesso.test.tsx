@@ -3,7 +3,7 @@ import { createHash, webcrypto } from 'node:crypto';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { sessione, type Chiamata } from '../archivio/clientBackend.finto';
-import { backendFinto, chiudiBackendFinto, senzaRete } from '../prova/backend';
+import { backendFinto, chiudiBackendFinto, senzaRete, trattenuta } from '../prova/backend';
 import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE } from './versioneDocumenti';
 import { Accesso, ATTESA_PROVIDER_MS, MESSAGGI_ACCESSO } from './Accesso';
 
@@ -165,9 +165,8 @@ describe('sign-in', () => {
   beforeEach(() => apri());
 
   it('on submit signs in, writes the profile with the name kept at sign-up and enters; busy meanwhile', async () => {
-    let concludi = () => {};
-    backend.risposte['POST /auth/token'] = () =>
-      new Promise((r) => (concludi = () => r({ corpo: sessione() })));
+    const { gestore, concludi } = trattenuta({ corpo: sessione() });
+    backend.risposte['POST /auth/token'] = gestore;
     backend.risposte['GET /auth/user'] = { corpo: UTENTE };
     scrivi('Indirizzo email', 'anna@esempio.it');
     scrivi('Password', 'segreta12');

@@ -1,47 +1,38 @@
+// The consent screen over the real accounts module, on a backend whose answers the test gives.
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { chiudiClientFinti, nuovoClient, sessione } from '../archivio/clientBackend.finto';
-import { CHIAVE_SESSIONE } from '../archivio/clientBackendAccesso';
-import { depositoSessioneInMemoria } from '../piattaforma/sessione';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { Gestore, Risposta } from '../archivio/clientBackend.finto';
+import {
+  backendFinto,
+  chiudiBackendFinto,
+  RIFIUTO_RUOLO,
+  senzaRete,
+  trattenuta,
+} from '../prova/backend';
+import { profilo as unProfilo } from '../prova/record';
 import { Consenso, MESSAGGI_CONSENSO } from './Consenso';
 import type { Profilo } from './tipi';
-
-const finto = vi.hoisted(() => ({
-  TITOLI_CONSENSO: [
-    { chiave: 'familiare', titolo: 'Sono un familiare', spiega: 'Di famiglia.' },
-    {
-      chiave: 'interessato',
-      titolo: 'Sono io la persona assistita',
-      spiega: 'I dati sono i miei.',
-    },
-    {
-      chiave: 'rappresentanza_legale',
-      titolo: 'Ho la rappresentanza legale',
-      spiega: 'Con un atto.',
-    },
-  ],
-  SU_INVITO: 'su_invito',
-  registraConsenso: vi.fn(),
-  esci: vi.fn(),
-}));
-vi.mock('./account', () => finto);
 
 const CONDIZIONI =
   "Dichiaro di aver letto le condizioni di utilizzo e l'informativa privacy, versione 2.3 del 21 settembre 2026.";
 const DATI_SALUTE = /^Presto il consenso esplicito/;
 
+let backend: ReturnType<typeof backendFinto>;
 let onPrestato: Mock<() => void>;
 let onLeggiNote: Mock<() => void>;
 
-function mostra(profilo: Profilo | null = { id: 'u1', nome: 'Anna', telefono: null }) {
+function mostra(profilo: Profilo | null = unProfilo()) {
   onPrestato = vi.fn();
   onLeggiNote = vi.fn();
   render(<Consenso profilo={profilo} onPrestato={onPrestato} onLeggiNote={onLeggiNote} />);
 }
 
 beforeEach(() => {
-  vi.clearAllMocks();
-  finto.registraConsenso.mockResolvedValue(undefined);
+  backend = backendFinto({ 'POST /rest/consensi': { status: 201 } });
+});
+afterEach(() => {
+  chiudiBackendFinto();
+  vi.restoreAllMocks();
 });
 
 const errore = () => screen.queryByRole('alert')?.textContent ?? '';
@@ -52,11 +43,15 @@ const spuntaTutto = () => {
   fireEvent.click(screen.getByLabelText(CONDIZIONI));
   fireEvent.click(screen.getByLabelText(DATI_SALUTE));
 };
-
+const registrati = () =>
+  backend.chiamate
+    .filter((c) => c.url.pathname === '/rest/consensi')
+    .map((c) => c.corpo as Record<string, unknown>);
+const silenziaAvvisi = () => vi.spyOn(console, 'warn').mockImplementation(() => {});
 describe('consent screen', () => {
   it.each([
-    { profilo: { id: 'u1', nome: 'Anna', telefono: null }, inizio: "Anna, l'applicazione tratta" },
-    { profilo: { id: 'u1', nome: '', telefono: null }, inizio: "L'applicazione tratta" },
+    { profilo: unProfilo(), inizio: "Anna, l'applicazione tratta" },
+    { profilo: unProfilo({ nome: '' }), inizio: "L'applicazione tratta" },
     { profilo: null, inizio: "L'applicazione tratta" },
   ])('opens with "$inizio"', ({ profilo, inizio }) => {
     mostra(profilo);
@@ -74,7 +69,7 @@ describe('consent screen', () => {
     fireEvent.click(screen.getByLabelText(CONDIZIONI));
     prosegui();
     expect(errore()).toBe(MESSAGGI_CONSENSO.caselle);
-    expect(finto.registraConsenso).not.toHaveBeenCalled();
+    expect(backend.chiamate).toEqual([]);
   });
 
   it('keeps exactly one title chosen, none at first', () => {
@@ -96,7 +91,7 @@ describe('consent screen', () => {
     spuntaTutto();
     prosegui();
     expect(errore()).toBe(MESSAGGI_CONSENSO.titolo);
-    expect(finto.registraConsenso).not.toHaveBeenCalled();
+    expect(backend.chiamate).toEqual([]);
   });
 
   it.each([
@@ -111,74 +106,68 @@ describe('consent screen', () => {
       scegli(scelta);
       prosegui();
       await waitFor(() => expect(onPrestato).toHaveBeenCalledOnce());
-      expect(finto.registraConsenso.mock.calls).toEqual([
-        [{ tipo: 'condizioni', versione: '2.3' }],
-        [{ tipo: 'dati_salute', versione: '2.3', titolo }],
+      const riga = { utente_id: 'u1', spazio_id: null, versione: '2.3' };
+      expect(registrati()).toEqual([
+        { ...riga, tipo: 'condizioni', titolo: null },
+        { ...riga, tipo: 'dati_salute', titolo },
       ]);
       expect(errore()).toBe('');
     },
   );
 
-  it.each([
+  it.each<{ caso: string; risposta: Risposta | Gestore; testo: string }>([
     {
-      caso: 'its message',
-      errore: new Error('Connessione assente.'),
-      testo: 'Connessione assente.',
+      caso: 'the missing network',
+      risposta: senzaRete,
+      testo: 'Nessuna connessione: le modifiche verranno inviate al ripristino della rete.',
     },
-    { caso: 'the fallback', errore: new Error(''), testo: MESSAGGI_CONSENSO.fallito },
-  ])('a failure shows $caso and stays', async ({ errore: rifiuto, testo }) => {
-    let concludi = (_e: Error) => {};
-    finto.registraConsenso.mockReturnValueOnce(new Promise((_, r) => (concludi = r)));
+    {
+      caso: 'the fallback for a fault of the server',
+      risposta: { status: 500, corpo: { message: 'Internal server error' } },
+      testo: MESSAGGI_CONSENSO.fallito,
+    },
+  ])('a failure shows $caso and stays', async ({ risposta, testo }) => {
+    const { gestore, concludi } = trattenuta(risposta);
+    backend.risposte['POST /rest/consensi'] = gestore;
+    silenziaAvvisi();
     mostra();
     spuntaTutto();
     scegli('Sono un familiare');
     prosegui();
-    const pulsante = screen.getByRole('button', { name: 'Registrazione...' }) as HTMLButtonElement;
+    const pulsante = screen.getByRole<HTMLButtonElement>('button', { name: 'Registrazione...' });
     expect(pulsante.disabled).toBe(true);
-    concludi(rifiuto);
+    await waitFor(() => expect(registrati()).toHaveLength(1));
+    concludi();
     await waitFor(() => expect(errore()).toBe(testo));
     expect(onPrestato).not.toHaveBeenCalled();
-    expect((screen.getByRole('button', { name: 'Prosegui' }) as HTMLButtonElement).disabled).toBe(
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Prosegui' }).disabled).toBe(
       false,
     );
   });
 
-  it('with the real recording over a refusing backend, stays until both rows are recorded', async () => {
-    const reale = await vi.importActual<typeof import('./account')>('./account');
-    const risposte = [
+  it('over a refusing backend, stays until both rows are recorded', async () => {
+    backend.risposte['POST /rest/consensi'] = [
       { status: 201 },
-      { status: 403, corpo: { message: 'new row violates row-level security policy' } },
+      RIFIUTO_RUOLO,
       { status: 201 },
       { status: 201 },
     ];
-    const { c, chiamate } = nuovoClient(
-      () => risposte.shift()!,
-      depositoSessioneInMemoria({ [CHIAVE_SESSIONE]: JSON.stringify(sessione()) }),
-    );
-    reale.usaClientPerProva(c);
-    finto.registraConsenso.mockImplementation(reale.registraConsenso);
-    const avvisi = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    try {
-      mostra();
-      spuntaTutto();
-      scegli('Sono un familiare');
-      prosegui();
-      await waitFor(() => expect(errore()).toBe('Il tuo ruolo non consente questa operazione.'));
-      expect(onPrestato).not.toHaveBeenCalled();
+    silenziaAvvisi();
+    mostra();
+    spuntaTutto();
+    scegli('Sono un familiare');
+    prosegui();
+    await waitFor(() => expect(errore()).toBe('Il tuo ruolo non consente questa operazione.'));
+    expect(onPrestato).not.toHaveBeenCalled();
 
-      prosegui();
-      await waitFor(() => expect(onPrestato).toHaveBeenCalledOnce());
-      expect(chiamate.map((c) => (c.corpo as { tipo: string }).tipo)).toEqual([
-        'condizioni',
-        'dati_salute',
-        'condizioni',
-        'dati_salute',
-      ]);
-    } finally {
-      reale.usaClientPerProva(undefined);
-      chiudiClientFinti();
-      avvisi.mockRestore();
-    }
+    prosegui();
+    await waitFor(() => expect(onPrestato).toHaveBeenCalledOnce());
+    expect(registrati().map((r) => r.tipo)).toEqual([
+      'condizioni',
+      'dati_salute',
+      'condizioni',
+      'dati_salute',
+    ]);
   });
 
   it('opens the legal notes', () => {
@@ -189,11 +178,11 @@ describe('consent screen', () => {
 
   it('leaving signs out and reloads even when signing out fails', async () => {
     const ricarica = vi.spyOn(location, 'reload').mockImplementation(() => {});
-    finto.esci.mockRejectedValue(new Error('Connessione assente.'));
+    backend.risposte['POST /auth/logout'] = senzaRete;
     mostra();
     fireEvent.click(screen.getByRole('button', { name: 'Esci senza proseguire' }));
     await waitFor(() => expect(ricarica).toHaveBeenCalledOnce());
-    expect(finto.esci).toHaveBeenCalledOnce();
-    ricarica.mockRestore();
+    expect(backend.richieste()).toEqual(['POST /auth/logout']);
+    expect(await backend.c.accesso.sessione()).toBeNull();
   });
 });
