@@ -1,26 +1,30 @@
+// Signing out from the menu over the real accounts module, on a backend whose answers the test gives.
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Gestore, Risposta } from '../archivio/clientBackend.finto';
+import { backendFinto, chiudiBackendFinto, senzaRete, trattenuta } from '../prova/backend';
 import { UscitaAccount } from './UscitaAccount';
 
-const account = vi.hoisted(() => ({ esci: vi.fn<() => Promise<void>>() }));
-vi.mock('./account', () => account);
-
+const ULTIMO_SPAZIO = 'vellora:ultimo-spazio:u1';
 const passi: string[] = [];
+let backend: ReturnType<typeof backendFinto>;
 let ricarica: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   passi.length = 0;
+  backend = backendFinto();
   ricarica = vi.fn(() => {
-    passi.push(`ricarica, token-push ${localStorage.getItem('vellora:token-push') ?? 'rimosso'}`);
+    passi.push(`ricarica, ultimo spazio ${localStorage.getItem(ULTIMO_SPAZIO) ?? 'rimosso'}`);
   });
   vi.stubGlobal('location', { ...window.location, reload: ricarica });
   localStorage.setItem('vellora:token-push', 't1');
+  localStorage.setItem(ULTIMO_SPAZIO, 's1');
   localStorage.setItem('vellora:aspetto', '{}');
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  account.esci.mockReset();
+  chiudiBackendFinto();
 });
 
 const premi = (nome: string) => fireEvent.click(screen.getByRole('button', { name: nome }));
@@ -35,29 +39,32 @@ describe('sign-out from the menu', () => {
     premi('Annulla');
     expect(screen.queryByText(/I dati restano/)).toBeNull();
     expect(screen.getByRole('button', { name: "Esci dall'account" })).toBeTruthy();
-    expect(account.esci).not.toHaveBeenCalled();
+    expect(backend.chiamate).toEqual([]);
   });
 
-  it.each([
-    ['closes the session', () => Promise.resolve()],
-    ['fails to close it', () => Promise.reject(new Error('rete'))],
-  ])('signs out, cleans the device and reloads when the backend %s', async (_caso, esito) => {
-    let concludi: () => void = () => {};
-    account.esci.mockImplementation(() => {
+  it.each<[string, Risposta | Gestore]>([
+    ['closes the session', { status: 204 }],
+    ['cannot be reached', senzaRete],
+  ])('signs out, cleans the device and reloads when the backend %s', async (_caso, risposta) => {
+    const { gestore, concludi } = trattenuta(risposta);
+    backend.risposte['POST /auth/logout'] = (c) => {
       passi.push('esci');
-      return new Promise<void>((r) => (concludi = r)).then(esito);
-    });
+      return gestore(c);
+    };
     render(<UscitaAccount />);
     premi("Esci dall'account");
     premi('Esci davvero');
-    const pulsante = screen.getByRole('button', { name: 'Uscita…' }) as HTMLButtonElement;
+    const pulsante = screen.getByRole<HTMLButtonElement>('button', { name: 'Uscita…' });
     expect(pulsante.disabled).toBe(true);
-    // Nothing is removed before the session is closed.
-    expect(localStorage.getItem('vellora:token-push')).toBe('t1');
+    await waitFor(() => expect(passi).toEqual(['esci']));
+    // Nothing of the user's is removed before the session is closed.
+    expect(localStorage.getItem(ULTIMO_SPAZIO)).toBe('s1');
     expect(ricarica).not.toHaveBeenCalled();
     concludi();
     await waitFor(() => expect(ricarica).toHaveBeenCalled());
-    expect(passi).toEqual(['esci', 'ricarica, token-push rimosso']);
+    expect(passi).toEqual(['esci', 'ricarica, ultimo spazio rimosso']);
+    expect(localStorage.getItem('vellora:token-push')).toBeNull();
     expect(localStorage.getItem('vellora:aspetto')).toBe('{}');
+    expect(await backend.c.accesso.sessione()).toBeNull();
   });
 });
