@@ -50,8 +50,8 @@ function misuraDimensioni() {
   );
   if (cornice.length !== 1)
     throw new Error(`Attesa una sola unità Cornice-*.js, trovate: ${cornice.length}`);
-  const corniceKB = gzipKB(join(CARTELLA_APP, 'assets', cornice[0]!));
-  return { ingresso, entryKB, cornice: cornice[0]!, corniceKB };
+  const corniceKB = gzipKB(join(CARTELLA_APP, 'assets', cornice[0]));
+  return { ingresso, entryKB, cornice: cornice[0], corniceKB };
 }
 
 /**
@@ -121,7 +121,7 @@ async function tempoPrimaSchermata(browser: Browser, indirizzo: string): Promise
 function mediana(valori: number[]): number {
   const ordinati = [...valori].sort((a, b) => a - b);
   const m = Math.floor(ordinati.length / 2);
-  return ordinati.length % 2 ? ordinati[m]! : (ordinati[m - 1]! + ordinati[m]!) / 2;
+  return ordinati.length % 2 ? ordinati[m] : (ordinati[m - 1] + ordinati[m]) / 2;
 }
 
 async function misuraTempi() {

@@ -49,7 +49,7 @@ interface Misura {
 function percentile(valori: number[], p: number): number {
   if (valori.length === 0) return NaN;
   const ordinati = [...valori].sort((a, b) => a - b);
-  return ordinati[Math.min(ordinati.length - 1, Math.floor((p / 100) * ordinati.length))]!;
+  return ordinati[Math.min(ordinati.length - 1, Math.floor((p / 100) * ordinati.length))];
 }
 
 const arrotonda = (n: number) => Math.round(n * 100) / 100;
@@ -174,7 +174,7 @@ async function apriDatabase(): Promise<{
       descrizione: 'PostgreSQL temporaneo su loopback',
       chiudi: async () => {
         await db.close();
-        await cluster.ferma();
+        cluster.ferma();
       },
     };
   }
@@ -248,12 +248,12 @@ async function principale(): Promise<void> {
         `insert into auth.utenti (email, email_confermata_il) values ($1, now()) returning id`,
         [`bench-${randomUUID()}@prova.it`],
       )
-    ).rows[0]!.id;
+    ).rows[0].id;
     const spazio = (
       await db.query<{ id: string }>(
         "insert into spazi (nome) values ('Banco di prova') returning id",
       )
-    ).rows[0]!.id;
+    ).rows[0].id;
     await db.query(
       "insert into membri (spazio_id, utente_id, ruolo) values ($1, $2, 'familiare')",
       [spazio, utente],
@@ -380,7 +380,9 @@ async function latenzaDiretta(
   const ws = new WebSocket(`${base.replace('http', 'ws')}/diretta`);
   await new Promise((risolvi, rifiuta) => ws.once('open', risolvi).once('error', rifiuta));
   let attesa: ((m: { tipo?: string }) => void) | null = null;
-  ws.on('message', (dati) => attesa?.(JSON.parse(String(dati)) as { tipo?: string }));
+  ws.on('message', (dati) =>
+    attesa?.(JSON.parse((dati as Buffer).toString()) as { tipo?: string }),
+  );
   const prossimo = (tipo: string) =>
     new Promise<number>((risolvi, rifiuta) => {
       const timer = setTimeout(

@@ -25,7 +25,7 @@ const arrotonda = (n: number) => Math.round(n * 1000) / 1000;
 
 function percentile(valori: number[], p: number): number {
   const ordinati = [...valori].sort((a, b) => a - b);
-  return ordinati[Math.min(ordinati.length - 1, Math.ceil((p / 100) * ordinati.length) - 1)]!;
+  return ordinati[Math.min(ordinati.length - 1, Math.ceil((p / 100) * ordinati.length) - 1)];
 }
 
 /** The built unit that holds the list, found by its content. */
@@ -33,13 +33,13 @@ function unitaLista(): { file: string; kB: number } {
   const trovate = readdirSync(ASSETS).filter(
     (f) => f.endsWith('.js') && /[`'"]ABANO TERME[`'"]/.test(readFileSync(join(ASSETS, f), 'utf8')),
   );
-  const soloLista = trovate.length === 1 && !/^(index|Cornice)-/.test(trovate[0]!);
+  const soloLista = trovate.length === 1 && !/^(index|Cornice)-/.test(trovate[0]);
   if (!soloLista) {
     throw new Error(
       `La lista dei comuni deve stare in una sola unità separata; trovata in: ${trovate.join(', ') || 'nessuna'}`,
     );
   }
-  const file = trovate[0]!;
+  const file = trovate[0];
   return { file, kB: gzipSync(readFileSync(join(ASSETS, file)), { level: 9 }).length / 1000 };
 }
 
@@ -50,7 +50,7 @@ function prefissiDigitati(comuni: readonly Riga[]): string[] {
   const passo = Math.floor(nomi.length / quanti);
   const prefissi: string[] = [];
   for (let i = 0; prefissi.length < PREFISSI; i += passo) {
-    const nome = nomi[i % nomi.length]!;
+    const nome = nomi[i % nomi.length];
     for (let n = 2; n <= Math.min(nome.length, LETTERE_PER_NOME); n++)
       prefissi.push(nome.slice(0, n));
   }

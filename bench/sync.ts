@@ -87,7 +87,11 @@ function osservaRisposte(): () => void {
   const originale = globalThis.fetch;
   globalThis.fetch = async (indirizzo, init) => {
     const r = await originale(indirizzo, init);
-    if (r.status === 409 && /\/rpc\/scrivi_/.test(String(indirizzo))) risposte.superate++;
+    if (
+      r.status === 409 &&
+      /\/rpc\/scrivi_/.test(indirizzo instanceof Request ? indirizzo.url : indirizzo.toString())
+    )
+      risposte.superate++;
     return r;
   };
   return () => {
@@ -221,7 +225,7 @@ function voce(n: number): Voce {
     oraInizio: `${ora}:00`,
     oraFine: `${ora}:45`,
     assegnataA: n % 3 === 0 ? 'Maria' : 'Giulia',
-    categoria: ['igiene', 'pasti', 'terapia', 'compagnia'][n % 4]!,
+    categoria: ['igiene', 'pasti', 'terapia', 'compagnia'][n % 4],
     ripetizione: n % 2 === 0 ? 'settimanale' : 'nessuna',
     completata: n % 5 === 0,
     priorita: 1 + (n % 3),
@@ -251,8 +255,8 @@ async function unaModifica(a: Telefono, b: Telefono) {
   async function giro(n: number): Promise<number | null> {
     const i = (n * 37) % VOCI;
     const nota = `Modifica ${n}: portare le medicine dalla farmacia`;
-    elenco[i] = { ...elenco[i]!, note: nota };
-    const id = elenco[i]!.id;
+    elenco[i] = { ...elenco[i], note: nota };
+    const id = elenco[i].id;
     const arrivo = quandoVede(
       b,
       async () => (await lista<Voce>(b, LISTA)).find((v) => v.id === id)?.note === nota,
@@ -522,11 +526,12 @@ async function principale(): Promise<void> {
     };
     pulizie.push(() => (console.warn = avvisa));
     const [a, b] = telefoni as [Telefono, Telefono];
-    let erroreSalvataggio: string | null = null;
-    const ascolta = (e: Event) => (erroreSalvataggio = JSON.stringify((e as CustomEvent).detail));
+    const erroriSalvataggio: string[] = [];
+    const ascolta = (e: Event) => erroriSalvataggio.push(JSON.stringify((e as CustomEvent).detail));
     window.addEventListener('vellora:errore-salvataggio', ascolta);
     const modifica = await unaModifica(a, b);
     window.removeEventListener('vellora:errore-salvataggio', ascolta);
+    const erroreSalvataggio = erroriSalvataggio.at(-1);
     if (erroreSalvataggio) throw new Error(`Salvataggio di A: ${erroreSalvataggio}`);
     const recuperati = await recupero(a, b);
     const contesi = await conflitti(moduli, telefoni);

@@ -106,12 +106,12 @@ async function letturaDi(png: Buffer, punti: [number, number][]) {
         const { data } = disegno.getImageData(0, 0, immagine.width, immagine.height);
         let chiari = 0;
         for (let i = 0; i < data.length; i += 4) {
-          if (0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]! > 128) chiari++;
+          if (0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2] > 128) chiari++;
         }
         return {
           colori: punti.map(([x, y]) => {
             const i = (y * immagine.width + x) * 4;
-            return [data[i]!, data[i + 1]!, data[i + 2]!];
+            return [data[i], data[i + 1], data[i + 2]];
           }),
           quotaChiara: chiari / (data.length / 4),
         };
@@ -124,7 +124,7 @@ async function letturaDi(png: Buffer, punti: [number, number][]) {
 }
 
 const vicino = (colore: number[], atteso: number[]) =>
-  colore.every((c, i) => Math.abs(c - atteso[i]!) <= 3);
+  colore.every((c, i) => Math.abs(c - atteso[i]) <= 3);
 
 describe('early dark scheme', () => {
   // Corners, edges and the space around the mark of a 390 × 844 screen.
@@ -158,8 +158,8 @@ describe('early dark scheme', () => {
       for (const colore of lettura.colori)
         expect(colore, String(colore)).toSatisfy((c: number[]) => vicino(c, fondo));
       // Apart from the background, only the mark: a dark veil has next to nothing light on it.
-      expect(lettura.quotaChiara).toBeGreaterThanOrEqual(minima!);
-      expect(lettura.quotaChiara).toBeLessThanOrEqual(massima!);
+      expect(lettura.quotaChiara).toBeGreaterThanOrEqual(minima);
+      expect(lettura.quotaChiara).toBeLessThanOrEqual(massima);
     },
   );
 

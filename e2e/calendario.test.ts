@@ -53,12 +53,10 @@ describe('activities, appointments and the calendar', () => {
     ]);
     expect(scaricamento.suggestedFilename()).toMatch(/\.ics$/);
     const testo = readFileSync(await scaricamento.path(), 'utf8');
-    const eventi = new ICAL.Component(ICAL.parse(testo)).getAllSubcomponents('vevent');
+    const eventi = new ICAL.Component(ICAL.parse(testo) as unknown[]).getAllSubcomponents('vevent');
     expect(eventi).toHaveLength(1);
-    expect(eventi[0]!.getFirstPropertyValue('summary')).toBe('Visita medica');
-    expect(eventi[0]!.getFirstPropertyValue('description')).toBe(
-      'Portare esami, ricetta; chiedere',
-    );
+    expect(eventi[0].getFirstPropertyValue('summary')).toBe('Visita medica');
+    expect(eventi[0].getFirstPropertyValue('description')).toBe('Portare esami, ricetta; chiedere');
     expect(testo).toContain('Portare esami\\, ricetta\\; chiedere');
 
     // The home shows the activity once its card is switched on, and the next appointment.

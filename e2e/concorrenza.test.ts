@@ -23,7 +23,8 @@ afterAll(() => app?.chiudi());
 /** The save-error notices raised while `fai` runs. */
 async function avvisi(fai: () => Promise<unknown>): Promise<string[]> {
   const visti: string[] = [];
-  const ascolta = (e: Event) => visti.push(String((e as CustomEvent).detail?.messaggio));
+  const ascolta = (e: Event) =>
+    visti.push(String((e as CustomEvent<{ messaggio?: string } | null>).detail?.messaggio));
   window.addEventListener('vellora:errore-salvataggio', ascolta);
   try {
     await fai();
@@ -35,7 +36,7 @@ async function avvisi(fai: () => Promise<unknown>): Promise<string[]> {
 
 const postgres = inject('postgres');
 const DATABASE: [string, () => Promise<string>][] = [
-  ['PGlite', async () => ''],
+  ['PGlite', () => Promise.resolve('')],
   ['PostgreSQL', () => creaDatabasePostgres(postgres.url)],
 ];
 
@@ -79,24 +80,24 @@ describe.each(DATABASE)('two members saving one entry, on %s', (nome, urlDatabas
 
       const notati = await avvisi(() =>
         Promise.all([
-          anna.archivio.set('lumetra:farmaci', dose('2026-12-23', 'Anna'), true, visti[0]!.farmaci),
+          anna.archivio.set('lumetra:farmaci', dose('2026-12-23', 'Anna'), true, visti[0].farmaci),
           irina.archivio.set(
             'lumetra:farmaci',
             dose('2026-12-24', 'Irina'),
             true,
-            visti[1]!.farmaci,
+            visti[1].farmaci,
           ),
           anna.archivio.set(
             'lumetra:assistiti',
             JSON.stringify([{ ...persona, medico: 'Dott. Verdi' }]),
             true,
-            visti[0]!.assistiti,
+            visti[0].assistiti,
           ),
           irina.archivio.set(
             'lumetra:assistiti',
             JSON.stringify([{ ...persona, telefono: '051 123456' }]),
             true,
-            visti[1]!.assistiti,
+            visti[1].assistiti,
           ),
         ]),
       );

@@ -65,7 +65,7 @@ interface ModuliApp {
     locale: ArchivioLocale;
   }): ArchivioCondiviso;
   depositoSessioneInMemoria(): unknown;
-  messaggioErrore(errore: unknown, ripiego?: string): string;
+  messaggioErrore: (errore: unknown, ripiego?: string) => string;
 }
 
 export type Fetch = (indirizzo: string, init?: RequestInit) => Promise<Response>;
@@ -103,19 +103,29 @@ export function archivioInMemoria(): ArchivioLocale {
   const dati = new Map<string, string>();
   const chiave = (k: string, condiviso: boolean) => `${condiviso ? 'c' : 'p'}:${k}`;
   return {
-    leggi: async (k, c) => {
+    leggi: (k, c) => {
       const v = dati.get(chiave(k, c));
-      return v === undefined ? undefined : { value: v };
+      return Promise.resolve(v === undefined ? undefined : { value: v });
     },
-    scrivi: async (k, v, c) => (dati.set(chiave(k, c), v), { esito: 'ok' }),
-    rimuovi: async (k, c) => void dati.delete(chiave(k, c)),
-    rimuoviDove: async (c, scelta) => {
+    scrivi: (k, v, c) => {
+      dati.set(chiave(k, c), v);
+      return Promise.resolve({ esito: 'ok' });
+    },
+    rimuovi: (k, c) => {
+      dati.delete(chiave(k, c));
+      return Promise.resolve();
+    },
+    rimuoviDove: (c, scelta) => {
       const inizio = chiave('', c);
       for (const k of [...dati.keys()])
         if (k.startsWith(inizio) && scelta(k.slice(inizio.length))) dati.delete(k);
+      return Promise.resolve();
     },
-    svuota: async () => dati.clear(),
-    esportaTutto: async () => Object.fromEntries(dati),
+    svuota: () => {
+      dati.clear();
+      return Promise.resolve();
+    },
+    esportaTutto: () => Promise.resolve(Object.fromEntries(dati)),
   };
 }
 
