@@ -1,5 +1,8 @@
+// Account deletion over the real accounts module, on a backend whose answers the test gives.
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Risposta } from '../archivio/clientBackend.finto';
+import { backendFinto, chiudiBackendFinto, senzaRete, trattenuta } from '../prova/backend';
 import { EliminaAccount } from './EliminaAccount';
 
 const modo = vi.hoisted(() => ({ remoto: true }));
@@ -10,31 +13,31 @@ vi.mock('../configurazione', async (originale) => ({
   },
 }));
 
-const account = vi.hoisted(() => ({
-  eliminaIlMioAccount: vi.fn<() => Promise<Record<string, unknown>>>(),
-}));
-vi.mock('./account', () => account);
+const ELIMINA = 'POST /rpc/elimina_il_mio_account';
 
+let backend: ReturnType<typeof backendFinto>;
 let ricarica: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
+  backend = backendFinto();
   ricarica = vi.fn();
   vi.stubGlobal('location', { ...window.location, reload: ricarica });
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  account.eliminaIlMioAccount.mockReset();
+  vi.restoreAllMocks();
+  chiudiBackendFinto();
   modo.remoto = true;
 });
 
 const premi = (nome: string) => fireEvent.click(screen.getByRole('button', { name: nome }));
-const campo = () => screen.getByLabelText('Scrivi ELIMINA per confermare') as HTMLInputElement;
+const campo = () => screen.getByLabelText<HTMLInputElement>('Scrivi ELIMINA per confermare');
 const scrivi = (testo: string) => fireEvent.input(campo(), { target: { value: testo } });
 const definitivo = () =>
-  screen.getByRole('button', {
+  screen.getByRole<HTMLButtonElement>('button', {
     name: /Elimina definitivamente|Eliminazione in corso/,
-  }) as HTMLButtonElement;
+  });
 
 function apri() {
   render(<EliminaAccount />);
@@ -74,41 +77,56 @@ describe('account deletion', () => {
     expect(definitivo().disabled).toBe(!abilitato);
   });
 
-  it('reloads the page once the account is gone', async () => {
-    let concludi: () => void = () => {};
-    account.eliminaIlMioAccount.mockReturnValue(new Promise((r) => (concludi = () => r({}))));
+  it('reloads the page once the account is gone, signed out', async () => {
+    const { gestore, concludi } = trattenuta({ corpo: {} });
+    backend.risposte[ELIMINA] = gestore;
     apri();
     scrivi('elimina');
     premi('Elimina definitivamente');
     expect(definitivo().textContent).toBe('Eliminazione in corso...');
     expect(definitivo().disabled).toBe(true);
-    expect((screen.getByRole('button', { name: 'Annulla' }) as HTMLButtonElement).disabled).toBe(
-      true,
-    );
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Annulla' }).disabled).toBe(true);
+    await waitFor(() => expect(backend.richieste()).toEqual([ELIMINA]));
     expect(ricarica).not.toHaveBeenCalled();
     concludi();
     await waitFor(() => expect(ricarica).toHaveBeenCalledTimes(1));
+    expect(backend.richieste()).toEqual([ELIMINA, 'POST /auth/logout']);
+    expect(await backend.c.accesso.sessione()).toBeNull();
   });
 
-  it.each([
+  it.each<[string, Risposta, string]>([
     [
-      new Error('Il tuo ruolo non consente questa operazione.'),
+      'a refused procedure',
+      {
+        status: 403,
+        corpo: { code: '42501', message: 'permission denied for function elimina_il_mio_account' },
+      },
       'Il tuo ruolo non consente questa operazione.',
     ],
-    [new Error(''), 'Eliminazione non riuscita.'],
-  ])('a refusal shows %s and keeps the typed word', async (errore, atteso) => {
-    account.eliminaIlMioAccount.mockRejectedValue(errore);
-    apri();
-    scrivi('ELIMINA');
-    premi('Elimina definitivamente');
-    expect((await screen.findByRole('alert')).textContent).toBe(atteso);
-    expect(campo().value).toBe('ELIMINA');
-    expect(definitivo().disabled).toBe(false);
-    expect(ricarica).not.toHaveBeenCalled();
-  });
+    [
+      'a fault of the server',
+      { status: 500, corpo: { message: 'Internal server error' } },
+      'Operazione non riuscita.',
+    ],
+  ])(
+    '%s shows its Italian text, keeps the typed word and the session',
+    async (_caso, risposta, atteso) => {
+      backend.risposte[ELIMINA] = risposta;
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      apri();
+      scrivi('ELIMINA');
+      premi('Elimina definitivamente');
+      expect((await screen.findByRole('alert')).textContent).toBe(atteso);
+      expect(campo().value).toBe('ELIMINA');
+      expect(definitivo().disabled).toBe(false);
+      expect(ricarica).not.toHaveBeenCalled();
+      expect(backend.richieste()).toEqual([ELIMINA]);
+      expect(await backend.c.accesso.sessione()).not.toBeNull();
+    },
+  );
 
   it('"Annulla" closes the confirmation and empties the word and the error', async () => {
-    account.eliminaIlMioAccount.mockRejectedValue(new Error('Nessuna connessione.'));
+    backend.risposte[ELIMINA] = senzaRete;
     apri();
     scrivi('ELIMINA');
     premi('Elimina definitivamente');
