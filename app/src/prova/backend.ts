@@ -1,20 +1,24 @@
 // The backend of a screen test: the real account and space modules over one client whose fetch
 // the test answers by "METHOD /path", so a refusal reaches the screen through the real wording.
+import type { DipendenzeClient } from '../archivio/clientBackend';
+import { CHIAVE_SESSIONE } from '../archivio/clientBackendAccesso';
 import {
   chiudiClientFinti,
   nuovoClient,
   sessione,
+  type Chiamata,
   type Gestore,
   type Risposta,
 } from '../archivio/clientBackend.finto';
-import type { DipendenzeClient } from '../archivio/clientBackend';
-import { CHIAVE_SESSIONE } from '../archivio/clientBackendAccesso';
 import { depositoSessioneInMemoria } from '../piattaforma/sessione';
 import { usaClientPerProva } from '../rete/consensi';
 import { usaClientSpaziPerProva } from '../rete/spazi';
 
-/** Per "METHOD /path": one answer for every request, a queue taken in order, or a handler. */
-export type Risposte = Record<string, Risposta | Risposta[] | Gestore>;
+/** Per "METHOD /path": one answer for every request, a handler, or a queue of those in order. */
+export type Risposte = Record<string, Risposta | Gestore | (Risposta | Gestore)[]>;
+
+const dai = (r: Risposta | Gestore | undefined, c: Chiamata) =>
+  typeof r === 'function' ? r(c) : (r ?? {});
 
 /** What fetch does when no answer can arrive. */
 export const senzaRete: Gestore = () => {
@@ -27,7 +31,7 @@ export function trattenuta(risposta: Risposta | Gestore = {}) {
   const via = new Promise<void>((r) => (concludi = r));
   const gestore: Gestore = async (c) => {
     await via;
-    return typeof risposta === 'function' ? risposta(c) : risposta;
+    return dai(risposta, c);
   };
   return { gestore, concludi };
 }
@@ -40,7 +44,7 @@ export const RIFIUTO_RUOLO: Risposta = {
 
 /**
  * A client behind both modules, signed in as the fake session's user unless `entrato` is false;
- * the other options replace the client's own dependencies.
+ * the other options replace the client's own dependencies. A request nobody answers gets 200.
  */
 export function backendFinto(
   risposte: Risposte = {},
@@ -52,9 +56,7 @@ export function backendFinto(
   const finto = nuovoClient(
     (c) => {
       const r = risposte[`${c.metodo} ${c.url.pathname}`];
-      if (typeof r === 'function') return r(c);
-      if (Array.isArray(r)) return r.shift() ?? {};
-      return r ?? {};
+      return dai(Array.isArray(r) ? r.shift() : r, c);
     },
     deposito,
     dipendenze,
@@ -62,7 +64,12 @@ export function backendFinto(
   usaClientPerProva(finto.c);
   usaClientSpaziPerProva(finto.c);
   const richieste = () => finto.chiamate.map((c) => `${c.metodo} ${c.url.pathname}`);
-  return { ...finto, risposte, richieste };
+  /** The bodies sent with one "METHOD /path". */
+  const corpi = (richiesta: string) =>
+    finto.chiamate
+      .filter((c) => `${c.metodo} ${c.url.pathname}` === richiesta)
+      .map((c) => c.corpo as Record<string, unknown>);
+  return { ...finto, risposte, richieste, corpi };
 }
 
 /** Gives both modules their own client back and stops the fake ones. */

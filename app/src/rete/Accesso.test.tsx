@@ -2,7 +2,7 @@
 import { createHash, webcrypto } from 'node:crypto';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { sessione, type Chiamata } from '../archivio/clientBackend.finto';
+import { sessione } from '../archivio/clientBackend.finto';
 import { backendFinto, chiudiBackendFinto, senzaRete, trattenuta } from '../prova/backend';
 import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE } from './versioneDocumenti';
 import { Accesso, ATTESA_PROVIDER_MS, MESSAGGI_ACCESSO } from './Accesso';
@@ -41,10 +41,6 @@ const premi = (nome: string) => fireEvent.click(pulsante(nome));
 const errore = () => screen.queryByRole('alert')?.textContent ?? '';
 const successo = () => screen.queryByRole('status')?.textContent ?? '';
 const spunta = (testo: string) => fireEvent.click(screen.getByLabelText(testo));
-const corpi = (richiesta: string) =>
-  backend.chiamate
-    .filter((c: Chiamata) => `${c.metodo} ${c.url.pathname}` === richiesta)
-    .map((c) => c.corpo);
 const silenziaAvvisi = () => vi.spyOn(console, 'warn').mockImplementation(() => {});
 
 function compilaRegistrazione(nome = 'Anna Bassi', password = '12345678', caselle = true) {
@@ -102,7 +98,7 @@ describe('sign-up', () => {
     compilaRegistrazione();
     premi("Crea l'accesso");
     await screen.findByRole('heading', { name: 'Accedi' });
-    expect(corpi('POST /auth/signup')).toEqual([
+    expect(backend.corpi('POST /auth/signup')).toEqual([
       {
         email: 'anna@esempio.it',
         password: '12345678',
@@ -128,11 +124,11 @@ describe('sign-up', () => {
       'POST /rest/consensi',
       'POST /rest/consensi',
     ]);
-    expect(corpi('POST /rest/profili')).toEqual([
+    expect(backend.corpi('POST /rest/profili')).toEqual([
       { id: 'u1', nome: 'Anna Bassi', telefono: '333 1234567' },
     ]);
     const consenso = { utente_id: 'u1', spazio_id: null, titolo: null, versione: '2.3' };
-    expect(corpi('POST /rest/consensi')).toEqual([
+    expect(backend.corpi('POST /rest/consensi')).toEqual([
       { ...consenso, tipo: 'condizioni' },
       { ...consenso, tipo: 'dati_salute' },
     ]);
@@ -176,11 +172,13 @@ describe('sign-in', () => {
     concludi();
     await waitFor(() => expect(onEntrato).toHaveBeenCalledOnce());
     expect(backend.chiamate[0]!.url.searchParams.get('grant_type')).toBe('password');
-    expect(corpi('POST /auth/token')).toEqual([
+    expect(backend.corpi('POST /auth/token')).toEqual([
       { email: 'anna@esempio.it', password: 'segreta12' },
     ]);
     // Nothing typed names the user here: the name is the one the account was made with.
-    expect(corpi('POST /rest/profili')).toEqual([{ id: 'u1', nome: 'Anna', telefono: null }]);
+    expect(backend.corpi('POST /rest/profili')).toEqual([
+      { id: 'u1', nome: 'Anna', telefono: null },
+    ]);
   });
 
   it.each([
@@ -225,7 +223,7 @@ describe('password recovery', () => {
     premi('Invia');
     await waitFor(() => expect(successo()).toBe(MESSAGGI_ACCESSO.recuperoInviato));
     expect(errore()).toBe('');
-    expect(corpi('POST /auth/recover')).toEqual([{ email: 'chiunque@esempio.it' }]);
+    expect(backend.corpi('POST /auth/recover')).toEqual([{ email: 'chiunque@esempio.it' }]);
 
     premi("Torna all'accesso");
     expect(successo()).toBe('');

@@ -43,10 +43,7 @@ const spuntaTutto = () => {
   fireEvent.click(screen.getByLabelText(CONDIZIONI));
   fireEvent.click(screen.getByLabelText(DATI_SALUTE));
 };
-const registrati = () =>
-  backend.chiamate
-    .filter((c) => c.url.pathname === '/rest/consensi')
-    .map((c) => c.corpo as Record<string, unknown>);
+const registrati = () => backend.corpi('POST /rest/consensi');
 const silenziaAvvisi = () => vi.spyOn(console, 'warn').mockImplementation(() => {});
 describe('consent screen', () => {
   it.each([

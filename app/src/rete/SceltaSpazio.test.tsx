@@ -1,43 +1,46 @@
+// The space chooser over the real spaces module, on a backend whose answers the test gives.
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { Risposta } from '../archivio/clientBackend.finto';
+import { backendFinto, chiudiBackendFinto, senzaRete } from '../prova/backend';
+import { profilo, riepilogoSpazio } from '../prova/record';
 import { MESSAGGI_SPAZIO, NESSUNO_SPAZIO, SceltaSpazio } from './SceltaSpazio';
-import { accettaInvito, assicuraSchedaAssistito, creaSpazio, mieiSpazi } from './spazi';
 import type { RiepilogoSpazio } from './tipi';
 
-vi.mock('./spazi', () => ({
-  mieiSpazi: vi.fn(),
-  creaSpazio: vi.fn(),
-  assicuraSchedaAssistito: vi.fn(),
-  accettaInvito: vi.fn(),
-}));
-vi.mock('./account', () => ({ esci: vi.fn() }));
-
-const PROFILO = { id: 'u1', nome: 'Anna', telefono: null };
-const IDA: RiepilogoSpazio = {
-  id: 's1',
-  nome: 'Ida Bassi',
-  ruolo: 'familiare',
-  amministratore: true,
-  creatoIl: '2026-01-05T10:00:00Z',
-};
-const UGO: RiepilogoSpazio = {
+const IDA = riepilogoSpazio({ creatoIl: '2026-01-05T10:00:00Z' });
+const UGO = riepilogoSpazio({
   id: 's2',
   nome: 'Ugo Neri',
   ruolo: 'badante',
   amministratore: false,
-};
+});
 
+/** The user's memberships as the backend gives them, each with its space. */
+const membri = (spazi: RiepilogoSpazio[]): Risposta => ({
+  corpo: spazi.map((s) => ({
+    ruolo: s.ruolo,
+    amministratore: s.amministratore,
+    stato: 'attivo',
+    spazio: { id: s.id, nome: s.nome, creato_il: s.creatoIl ?? null },
+  })),
+});
+
+let backend: ReturnType<typeof backendFinto>;
 let onScelto: Mock<(spazio: RiepilogoSpazio) => void>;
 
 beforeEach(() => {
-  vi.clearAllMocks();
   onScelto = vi.fn();
+  backend = backendFinto({
+    'POST /rpc/crea_spazio': { corpo: 's9' },
+    'GET /rest/assistiti': { corpo: [] },
+    'POST /rest/assistiti': { status: 201 },
+  });
 });
+afterEach(chiudiBackendFinto);
 
-async function apri(spazi: RiepilogoSpazio[] | Error) {
-  if (spazi instanceof Error) vi.mocked(mieiSpazi).mockRejectedValue(spazi);
-  else vi.mocked(mieiSpazi).mockResolvedValue(spazi);
-  render(<SceltaSpazio profilo={PROFILO} onScelto={onScelto} onLeggiNote={() => {}} />);
+async function apri(spazi: RiepilogoSpazio[] | Risposta) {
+  backend.risposte['GET /rest/membri'] = Array.isArray(spazi) ? membri(spazi) : spazi;
+  render(<SceltaSpazio profilo={profilo()} onScelto={onScelto} onLeggiNote={() => {}} />);
   expect(screen.getByText('Caricamento...')).toBeTruthy();
   await screen.findByText('Anna, scegli lo spazio di assistenza in cui lavorare.');
 }
@@ -68,7 +71,7 @@ describe('the list of spaces', () => {
     },
   ])('with $caso', async ({ spazi, pulsanti }) => {
     await apri(spazi);
-    expect(vi.mocked(mieiSpazi)).toHaveBeenCalledWith('u1');
+    expect(backend.chiamate[0]!.url.searchParams.get('utente_id')).toBe('eq.u1');
     expect(screen.queryByText(NESSUNO_SPAZIO) !== null).toBe(spazi.length === 0);
     expect(nomiPulsanti()).toEqual([...pulsanti, 'Note legali', "Esci dall'accesso"]);
     if (spazi.length === 0) return;
@@ -81,9 +84,9 @@ describe('the list of spaces', () => {
     expect(screen.getByAltText('Logo Vellora').style.height).toBe('34px');
   });
 
-  it('shows a loading failure with an empty list', async () => {
-    await apri(new Error('Servizio non raggiungibile.'));
-    expect(errore()).toBe('Servizio non raggiungibile.');
+  it('shows a loading failure in Italian with an empty list', async () => {
+    await apri({ status: 503, corpo: { message: 'Service unavailable' } });
+    expect(errore()).toBe('Servizio momentaneamente non disponibile: riprova fra poco.');
     expect(screen.getByText(NESSUNO_SPAZIO)).toBeTruthy();
   });
 });
@@ -109,15 +112,10 @@ describe('creating a space', () => {
       premi('Crea lo spazio di assistenza');
       expect(errore()).toBe(messaggio);
     }
-    expect(vi.mocked(creaSpazio)).not.toHaveBeenCalled();
+    expect(backend.richieste()).toEqual(['GET /rest/membri']);
   });
 
   it('accepts a code in lower case with blanks, creates, stores the record and opens the space', async () => {
-    const ordine: string[] = [];
-    vi.mocked(creaSpazio).mockImplementation(async () => (ordine.push('crea'), 's9'));
-    vi.mocked(assicuraSchedaAssistito).mockImplementation(
-      async () => (ordine.push('scheda'), { creata: true, id: 'assistito-x' }),
-    );
     await apri([IDA]);
     premi('Crea un nuovo spazio');
     screen.getByRole('button', { name: 'Annulla' });
@@ -130,11 +128,20 @@ describe('creating a space', () => {
     premi(/^Badante o operatore/);
     premi('Crea lo spazio di assistenza');
     await waitFor(() => expect(onScelto).toHaveBeenCalled());
-    expect(ordine).toEqual(['crea', 'scheda']);
-    expect(vi.mocked(creaSpazio)).toHaveBeenCalledWith('Ida Bassi', 'badante');
-    const [id, nome, record] = vi.mocked(assicuraSchedaAssistito).mock.calls[0]!;
-    expect([id, nome]).toEqual(['s9', 'Ida Bassi']);
-    expect(record).toMatchObject({
+    expect(backend.richieste()).toEqual([
+      'GET /rest/membri',
+      'POST /rpc/crea_spazio',
+      'GET /rest/assistiti',
+      'POST /rest/assistiti',
+    ]);
+    expect(backend.corpi('POST /rpc/crea_spazio')).toEqual([
+      { p_nome: 'Ida Bassi', p_ruolo: 'badante' },
+    ]);
+    expect(backend.chiamate[2]!.url.searchParams.get('spazio_id')).toBe('eq.s9');
+    const [scheda] = backend.corpi('POST /rest/assistiti');
+    expect(scheda?.spazio_id).toBe('s9');
+    expect(scheda?.id).toMatch(/^assistito-/);
+    expect(scheda!.dati).toMatchObject({
       nome: 'Ida',
       cognome: 'Bassi',
       sesso: 'F',
@@ -152,12 +159,7 @@ describe('creating a space', () => {
 
 describe('a person record that fails after the space was created', () => {
   it('shows the error, and trying again reuses the space instead of creating another', async () => {
-    vi.mocked(creaSpazio).mockResolvedValue('s9');
-    vi.mocked(assicuraSchedaAssistito)
-      .mockRejectedValueOnce(
-        new Error('Nessuna connessione: le modifiche verranno inviate al ripristino della rete.'),
-      )
-      .mockResolvedValueOnce({ creata: true, id: 'assistito-x' });
+    backend.risposte['POST /rest/assistiti'] = [senzaRete, { status: 201 }];
     await apri([]);
     premi('Crea un nuovo spazio di assistenza');
     scrivi('Nome *', 'Ida');
@@ -170,8 +172,15 @@ describe('a person record that fails after the space was created', () => {
     await waitFor(() => expect(errore()).toMatch(/^Nessuna connessione/));
     premi('Crea lo spazio di assistenza');
     await waitFor(() => expect(onScelto).toHaveBeenCalled());
-    expect(vi.mocked(creaSpazio)).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(assicuraSchedaAssistito).mock.calls.map((c) => c[0])).toEqual(['s9', 's9']);
+    expect(backend.corpi('POST /rpc/crea_spazio')).toHaveLength(1);
+    expect(
+      backend.chiamate
+        .filter((c) => c.url.pathname === '/rest/assistiti')
+        .map(
+          (c) =>
+            c.url.searchParams.get('spazio_id') ?? (c.corpo as { spazio_id: string }).spazio_id,
+        ),
+    ).toEqual(['eq.s9', 's9', 'eq.s9', 's9']);
   });
 });
 
@@ -182,7 +191,7 @@ describe('joining with a code', () => {
     scrivi('Codice di invito', '   ');
     premi('Entra nello spazio');
     expect(errore()).toBe(MESSAGGI_SPAZIO.codiceInvito);
-    expect(vi.mocked(accettaInvito)).not.toHaveBeenCalled();
+    expect(backend.richieste()).toEqual(['GET /rest/membri']);
   });
 
   it.each([
@@ -190,13 +199,19 @@ describe('joining with a code', () => {
     { caso: 'missing from the list: back to the list', entrato: 's7', scelto: null },
   ])('a joined space $caso', async ({ entrato, scelto }) => {
     await apri([]);
-    vi.mocked(mieiSpazi).mockResolvedValue([IDA, UGO]);
-    vi.mocked(accettaInvito).mockResolvedValue(entrato);
+    backend.risposte['GET /rest/membri'] = membri([IDA, UGO]);
+    backend.risposte['POST /rpc/accetta_invito'] = { corpo: entrato };
     premi('Ho un codice di invito');
     scrivi('Codice di invito', '  a1b2c3 ');
     premi('Entra nello spazio');
-    await waitFor(() => expect(vi.mocked(mieiSpazi)).toHaveBeenCalledTimes(2));
-    expect(vi.mocked(accettaInvito)).toHaveBeenCalledWith('a1b2c3');
+    await waitFor(() =>
+      expect(backend.richieste()).toEqual([
+        'GET /rest/membri',
+        'POST /rpc/accetta_invito',
+        'GET /rest/membri',
+      ]),
+    );
+    expect(backend.corpi('POST /rpc/accetta_invito')).toEqual([{ p_codice: 'a1b2c3' }]);
     if (scelto) return expect(onScelto).toHaveBeenCalledWith(scelto);
     await screen.findByRole('button', { name: /^Ugo Neri/ });
     expect(onScelto).not.toHaveBeenCalled();
@@ -205,7 +220,10 @@ describe('joining with a code', () => {
 
   it('shows a refused code and stays', async () => {
     await apri([]);
-    vi.mocked(accettaInvito).mockRejectedValue(new Error('Invito non valido o scaduto.'));
+    backend.risposte['POST /rpc/accetta_invito'] = {
+      status: 400,
+      corpo: { code: 'P0001', message: 'Invito non valido o scaduto' },
+    };
     premi('Ho un codice di invito');
     scrivi('Codice di invito', 'X');
     premi('Entra nello spazio');
