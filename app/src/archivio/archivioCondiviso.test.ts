@@ -435,7 +435,9 @@ describe('two members saving one entry', () => {
       ['vellora:errore-salvataggio', { chiave: 'lumetra:farmaci', messaggio: TESTO_CONFLITTO }],
     ]);
     // The earlier writer learns it at the next reading, once; the screens never see the mark.
-    const letta = JSON.parse((await telefoni[0].get('lumetra:farmaci', true))?.value ?? '');
+    const letta = JSON.parse(
+      (await telefoni[0].get('lumetra:farmaci', true))?.value ?? '',
+    ) as Record<string, unknown>[];
     await telefoni[0].get('lumetra:farmaci', true);
     avvisi.smetti();
     expect(avvisi.visti).toHaveLength(2);
@@ -500,7 +502,7 @@ describe('two members saving one entry', () => {
 });
 
 describe('the realtime channel', () => {
-  it('follows the active space and turns every notification into a reload', async () => {
+  it('follows the active space and turns every notification into a reload', () => {
     const { a, finto } = prepara();
     const cambiati = registra('vellora:dati-cambiati');
     a.impostaContesto({ spazioId: 'sp-1', utenteId: 'u1' });

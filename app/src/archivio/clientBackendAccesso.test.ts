@@ -104,7 +104,9 @@ describe('account operations', () => {
     await c.accesso.aggiornaUtente({ data: { nome: 'Anna Maria' } });
     expect(chiamate[0]!.metodo).toBe('PUT');
     expect((await c.accesso.sessione())?.user).toEqual(aggiornato);
-    expect(JSON.parse(deposito.dati.get(CHIAVE_SESSIONE)!).user).toEqual(aggiornato);
+    expect((JSON.parse(deposito.dati.get(CHIAVE_SESSIONE)!) as { user: unknown }).user).toEqual(
+      aggiornato,
+    );
     expect(eventi).toEqual(['USER_UPDATED']);
   });
 });

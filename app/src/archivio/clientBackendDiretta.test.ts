@@ -37,7 +37,7 @@ function diretta(token = 'T1') {
   const d = creaDiretta({
     indirizzo: 'wss://backend.prova/diretta',
     Socket: SocketFinto,
-    token: async () => stato.token,
+    token: () => Promise.resolve(stato.token),
     rinnova,
   });
   return { d, stato, rinnova };

@@ -116,11 +116,11 @@ export function creaDiretta(opzioni: {
 
   return {
     /** Joins `spazio:<id>`; `aModifica` runs for every change the backend reports on it. */
-    canale(
+    canale: (
       nome: string,
       aModifica: (m: MessaggioDiretta) => void,
       altre: OpzioniCanale = {},
-    ): CanaleDiretta {
+    ): CanaleDiretta => {
       const iscrizione: Iscrizione = { aModifica, ...altre };
       const iscritti = canali.get(nome) ?? new Set();
       const nuovo = iscritti.size === 0;

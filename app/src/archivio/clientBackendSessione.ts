@@ -202,18 +202,18 @@ export function creaSessione(trasporto: Trasporto, deposito: DepositoSessione) {
     rinnova,
 
     /** The current session, renewed first when its token is about to expire; null when signed out. */
-    async sessione(): Promise<Sessione | null> {
+    sessione: async (): Promise<Sessione | null> => {
       await tokenAttuale();
       return sessione;
     },
 
-    alCambio(ascoltatore: AscoltatoreAccesso): () => void {
+    alCambio: (ascoltatore: AscoltatoreAccesso): (() => void) => {
       ascoltatori.add(ascoltatore);
       return () => void ascoltatori.delete(ascoltatore);
     },
 
     /** Stops the renewal timer (tests, and a client being replaced). */
-    ferma() {
+    ferma: (): void => {
       clearTimeout(timer);
       timer = undefined;
     },

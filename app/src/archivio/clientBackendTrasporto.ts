@@ -66,7 +66,8 @@ function erroreDa(corpo: unknown, risposta: Response): ErroreBackend {
     if (testo) {
       return {
         message: testo,
-        code: typeof c.code === 'string' ? c.code : String(c.code ?? '') || null,
+        code:
+          typeof c.code === 'string' ? c.code : typeof c.code === 'number' ? String(c.code) : null,
         details: c.details ?? null,
         hint: c.hint ?? null,
         status: risposta.status,

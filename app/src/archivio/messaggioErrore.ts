@@ -185,13 +185,14 @@ function testoDi(errore: unknown): { testo: string; scritto: boolean } {
     }
     // Without a text, an error reads as its class name and a record as "[object Object]": its
     // fields can still match a row, but it is never shown as it stands.
+    if (errore instanceof Error) return { testo: String(errore), scritto: false };
     let json: string | undefined;
     try {
-      json = errore instanceof Error ? undefined : JSON.stringify(errore);
+      json = JSON.stringify(errore);
     } catch {
       json = undefined;
     }
-    return { testo: json ?? String(errore), scritto: false };
+    return { testo: json ?? Object.prototype.toString.call(errore), scritto: false };
   }
   return { testo: String(errore), scritto: true };
 }

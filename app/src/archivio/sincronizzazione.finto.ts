@@ -36,7 +36,7 @@ export function backendInMemoria() {
   const ascoltatori = new Set<() => void>();
   const richieste: Richiesta[] = [];
   /** `guasto`: every request fails with it; `perdiRisposta`: a write lands, its answer does not. */
-  const stato: { guasto: unknown; perdiRisposta: boolean } = {
+  const stato: { guasto: Error | undefined; perdiRisposta: boolean } = {
     guasto: undefined,
     perdiRisposta: false,
   };
@@ -44,9 +44,8 @@ export function backendInMemoria() {
 
   const chiaveRiga = (tabella: string, spazioId: string, tipo: string | undefined, id: string) =>
     `${tabella}|${spazioId}|${tipo ?? ''}|${id}`;
-  const prima = async () => {
-    if (stato.guasto !== undefined) throw stato.guasto;
-  };
+  const prima = () =>
+    stato.guasto === undefined ? Promise.resolve() : Promise.reject(stato.guasto);
   const dopo = () => {
     if (stato.perdiRisposta) throw new Error('Failed to fetch');
     for (const a of ascoltatori) a();

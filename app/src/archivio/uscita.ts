@@ -53,8 +53,10 @@ export function indicizza(valore: unknown): Map<string, Voce> {
   const indice = new Map<string, Voce>();
   if (!Array.isArray(valore)) return indice;
   for (const voce of valore) {
-    if (record(voce) && voce.id !== undefined && voce.id !== null && voce.id !== '')
-      indice.set(String(voce.id), voce);
+    if (!record(voce)) continue;
+    const { id } = voce;
+    if ((typeof id === 'string' && id !== '') || typeof id === 'number')
+      indice.set(String(id), voce);
   }
   return indice;
 }

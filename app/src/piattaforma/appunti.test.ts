@@ -27,7 +27,7 @@ const CASI: [string, () => Caso][] = [
       const doppio = appuntiInMemoria();
       return {
         appunti: doppio,
-        letto: async () => doppio.copiati.at(-1),
+        letto: () => Promise.resolve(doppio.copiati.at(-1)),
         togli: () => void (doppio.stato.rifiuta = true),
       };
     },

@@ -25,9 +25,10 @@ export function appuntiInMemoria() {
   const appunti: Appunti & { copiati: string[]; stato: typeof stato } = {
     copiati: [],
     stato,
-    async copia(testo) {
-      if (stato.rifiuta) throw new Error('Appunti non disponibili');
+    copia(testo) {
+      if (stato.rifiuta) return Promise.reject(new Error('Appunti non disponibili'));
       appunti.copiati.push(testo);
+      return Promise.resolve();
     },
   };
   return appunti;

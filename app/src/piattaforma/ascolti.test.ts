@@ -17,10 +17,15 @@ const plugin = vi.hoisted(() => {
       for (const f of [...(ascoltatori.get(nome) ?? [])]) f(evento as never);
     },
     App: {
-      addListener: vi.fn(async (nome: string, f: (evento: never) => void) => {
+      addListener: vi.fn((nome: string, f: (evento: never) => void) => {
         const insieme = ascoltatori.get(nome) ?? new Set();
         ascoltatori.set(nome, insieme.add(f));
-        return { remove: async () => void insieme.delete(f) };
+        return Promise.resolve({
+          remove: () => {
+            insieme.delete(f);
+            return Promise.resolve();
+          },
+        });
       }),
       exitApp: vi.fn(async () => {}),
     },

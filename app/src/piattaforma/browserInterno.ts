@@ -1,4 +1,4 @@
-import { perPiattaforma } from './adattatore';
+import { perPiattaforma, promessaDi } from './adattatore';
 
 /** Where an external sign-in opens, and how it is closed when the sign-in comes back. */
 export interface BrowserAccesso {
@@ -9,9 +9,7 @@ export interface BrowserAccesso {
 
 /** In a browser the page itself moves; it comes back by loading the page again. */
 export const browserAccessoWeb: BrowserAccesso = {
-  async apri(indirizzo) {
-    location.assign(indirizzo);
-  },
+  apri: (indirizzo) => promessaDi(() => location.assign(indirizzo)),
   async chiudi() {},
 };
 
@@ -36,12 +34,14 @@ export function browserAccessoInMemoria() {
   const browser: BrowserAccesso & { aperti: string[]; aperto: boolean } = {
     aperti: [],
     aperto: false,
-    async apri(indirizzo) {
+    apri(indirizzo) {
       browser.aperti.push(indirizzo);
       browser.aperto = true;
+      return Promise.resolve();
     },
-    async chiudi() {
+    chiudi() {
       browser.aperto = false;
+      return Promise.resolve();
     },
   };
   return browser;

@@ -24,7 +24,7 @@ export function condivisioneAnnullata(errore: unknown): boolean {
 /** The failure's message, or the failure itself as text when it has none. */
 export function testoErrore(errore: unknown): string {
   if (errore && typeof errore === 'object' && 'message' in errore) {
-    const messaggio = (errore as { message: unknown }).message;
+    const messaggio = errore.message;
     if (typeof messaggio === 'string' && messaggio) return messaggio;
   }
   return String(errore);
@@ -61,9 +61,7 @@ export const condivisioneTelefono: Condivisione = {
 /** A page has no share sheet: its files leave as downloads (scaricamento.ts). */
 export const condivisionePagina: Condivisione = {
   disponibile: () => false,
-  async condividi() {
-    throw new Error('Condivisione non disponibile');
-  },
+  condividi: () => Promise.reject(new Error('Condivisione non disponibile')),
 };
 
 /** Test double: a sheet that keeps the files shared, or is dismissed like the plugins report it. */
@@ -73,9 +71,10 @@ export function condivisioneInMemoria() {
     condivisi: [],
     stato,
     disponibile: () => true,
-    async condividi(file) {
-      if (stato.annulla) throw new Error('Share canceled');
+    condividi(file) {
+      if (stato.annulla) return Promise.reject(new Error('Share canceled'));
       doppio.condivisi.push(file);
+      return Promise.resolve();
     },
   };
   return doppio;

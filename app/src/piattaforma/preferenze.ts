@@ -1,4 +1,4 @@
-import { perPiattaforma } from './adattatore';
+import { perPiattaforma, promessaDi } from './adattatore';
 import { chiaviDi } from './memoriaDispositivo';
 
 /** The device's key-value preferences store: the four operations the archive uses. */
@@ -23,10 +23,10 @@ const preferenzeNative: PreferenzeDispositivo = {
 /** The web view's per-device storage, in a browser. A full store throws from setItem. */
 export function preferenzeWeb(archivio: () => Storage = () => localStorage): PreferenzeDispositivo {
   return {
-    leggi: async (chiave) => archivio().getItem(chiave),
-    scrivi: async (chiave, valore) => archivio().setItem(chiave, valore),
-    rimuovi: async (chiave) => archivio().removeItem(chiave),
-    chiavi: async () => chiaviDi(archivio()),
+    leggi: (chiave) => promessaDi(() => archivio().getItem(chiave)),
+    scrivi: (chiave, valore) => promessaDi(() => archivio().setItem(chiave, valore)),
+    rimuovi: (chiave) => promessaDi(() => archivio().removeItem(chiave)),
+    chiavi: () => promessaDi(() => chiaviDi(archivio())),
   };
 }
 
@@ -44,18 +44,20 @@ export function preferenzeInMemoria(iniziali: Record<string, string> = {}) {
   const preferenze: PreferenzeDispositivo & { dati: Map<string, string>; stato: typeof stato } = {
     dati,
     stato,
-    leggi: async (k) => {
-      if (stato.rifiutaLetture) throw new Error('lettura rifiutata');
-      return dati.get(k) ?? null;
+    leggi: (k) => {
+      if (stato.rifiutaLetture) return Promise.reject(new Error('lettura rifiutata'));
+      return Promise.resolve(dati.get(k) ?? null);
     },
-    scrivi: async (k, v) => {
-      if (stato.rifiutaScritture) throw new Error('QuotaExceededError');
+    scrivi: (k, v) => {
+      if (stato.rifiutaScritture) return Promise.reject(new Error('QuotaExceededError'));
       dati.set(k, v);
+      return Promise.resolve();
     },
-    rimuovi: async (k) => {
+    rimuovi: (k) => {
       dati.delete(k);
+      return Promise.resolve();
     },
-    chiavi: async () => [...dati.keys()],
+    chiavi: () => Promise.resolve([...dati.keys()]),
   };
   return preferenze;
 }

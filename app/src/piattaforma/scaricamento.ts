@@ -59,7 +59,7 @@ export const scaricamentoPagina: Scaricamento = { servizioOspite, scarica };
 export function scaricamentoInMemoria(ospite: SalvataggioOspite | null = null) {
   const doppio: Scaricamento & { scaricati: { nome: string; oggetto: Blob }[] } = {
     scaricati: [],
-    servizioOspite: async () => ospite,
+    servizioOspite: () => Promise.resolve(ospite),
     scarica(oggetto, nome) {
       doppio.scaricati.push({ nome, oggetto });
     },

@@ -45,9 +45,15 @@ export function depositoSessioneInMemoria(iniziali: Record<string, string> = {})
   const dati = new Map(Object.entries(iniziali));
   const deposito: DepositoSessione & { dati: Map<string, string> } = {
     dati,
-    leggi: async (k) => dati.get(k) ?? null,
-    scrivi: async (k, v) => void dati.set(k, v),
-    rimuovi: async (k) => void dati.delete(k),
+    leggi: (k) => Promise.resolve(dati.get(k) ?? null),
+    scrivi: (k, v) => {
+      dati.set(k, v);
+      return Promise.resolve();
+    },
+    rimuovi: (k) => {
+      dati.delete(k);
+      return Promise.resolve();
+    },
   };
   return deposito;
 }
