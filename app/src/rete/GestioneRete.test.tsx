@@ -1,46 +1,44 @@
+// The network screen over the real spaces module, on a backend whose answers the test gives.
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COPIA_NON_RIUSCITA, COPIATO, GestioneRete, profiloPerConsensi } from './GestioneRete';
 import { SOLO_AMMINISTRATORI } from './SchedaInviti';
 import { appuntiInMemoria, usaAppunti } from '../piattaforma/appunti';
+import { backendFinto, chiudiBackendFinto, senzaRete, trattenuta } from '../prova/backend';
+import { membro, profilo, riepilogoSpazio } from '../prova/record';
 import type { MembroSpazio, RiepilogoSpazio } from './tipi';
 
-const finti = vi.hoisted(() => ({
-  membriDelloSpazio: vi.fn(),
-  creaInvito: vi.fn(),
-  invitiInAttesa: vi.fn(),
-  annullaInvito: vi.fn(),
-  sospendiMembro: vi.fn(),
-  cancellaSpazio: vi.fn(),
-  registroDelloSpazio: vi.fn(),
-}));
-
-vi.mock('./spazi', () => ({
-  ...finti,
-  chiaveUltimoSpazio: (id?: string | null) => 'vellora:ultimo-spazio:' + (id || 'anonimo'),
-}));
-
-const PROFILO = { id: 'u1', nome: 'Anna', telefono: null };
-const SPAZIO: RiepilogoSpazio = {
-  id: 's1',
-  nome: 'Ida Bassi',
-  ruolo: 'familiare',
-  amministratore: true,
-};
-const membro = (utenteId: string, nome: string, extra: Partial<MembroSpazio> = {}) => ({
-  utenteId,
-  nome,
-  telefono: '',
-  ruolo: 'familiare' as const,
-  stato: 'attivo',
-  amministratore: false,
-  ...extra,
-});
+const PROFILO = profilo();
 const MEMBRI: MembroSpazio[] = [
-  membro('u1', 'Anna', { amministratore: true }),
-  membro('u2', 'Milena', { ruolo: 'badante' }),
-  membro('u3', 'Ugo', { stato: 'sospeso' }),
+  membro({ amministratore: true }),
+  membro({ utenteId: 'u2', nome: 'Milena', ruolo: 'badante' }),
+  membro({ utenteId: 'u3', nome: 'Ugo', stato: 'sospeso' }),
 ];
+const RUOLO = 'Il tuo ruolo non consente questa operazione.';
+/** What PostgreSQL answers when the role may not run a procedure or read a table. */
+const negato = (oggetto: string) => ({
+  status: 403,
+  corpo: { code: '42501', message: `permission denied for ${oggetto}` },
+});
+
+let backend: ReturnType<typeof backendFinto>;
+
+/** The members' rows and their profiles, as the screen's two reads get them. */
+function conMembri(membri: MembroSpazio[]) {
+  backend.risposte['GET /rest/membri'] = {
+    corpo: membri.map((m) => ({
+      utente_id: m.utenteId,
+      ruolo: m.ruolo,
+      stato: m.stato,
+      amministratore: m.amministratore,
+      creato_il: '2026-01-05T10:00:00Z',
+    })),
+  };
+  backend.risposte['GET /rest/profili'] = {
+    corpo: membri.map((m) => ({ id: m.utenteId, nome: m.nome, telefono: m.telefono || null })),
+  };
+}
+const volte = (richiesta: string) => backend.richieste().filter((r) => r === richiesta).length;
 
 const premi = (nome: string | RegExp, dentro: HTMLElement = document.body) =>
   fireEvent.click(within(dentro).getByRole('button', { name: nome }));
@@ -51,13 +49,15 @@ async function apri(spazio: Partial<RiepilogoSpazio> = {}, schedaIniziale?: 'acc
   const onIndietro = vi.fn();
   render(
     <GestioneRete
-      spazio={{ ...SPAZIO, ...spazio }}
+      spazio={riepilogoSpazio(spazio)}
       profilo={PROFILO}
       onIndietro={onIndietro}
       schedaIniziale={schedaIniziale}
     />,
   );
-  await waitFor(() => expect(finti.membriDelloSpazio).toHaveBeenCalledWith('s1'));
+  await waitFor(() => expect(screen.queryByText('Caricamento...')).toBeNull());
+  expect(volte('GET /rest/membri')).toBe(1);
+  expect(backend.chiamate[0]!.url.searchParams.get('spazio_id')).toBe('eq.s1');
   return onIndietro;
 }
 
@@ -65,12 +65,8 @@ let ricarica: ReturnType<typeof vi.fn>;
 let appunti = appuntiInMemoria();
 
 beforeEach(() => {
-  vi.resetAllMocks();
-  finti.membriDelloSpazio.mockResolvedValue(MEMBRI);
-  finti.invitiInAttesa.mockResolvedValue([]);
-  finti.registroDelloSpazio.mockResolvedValue([]);
-  finti.annullaInvito.mockResolvedValue(undefined);
-  finti.sospendiMembro.mockResolvedValue(undefined);
+  backend = backendFinto({ 'GET /rest/inviti': { corpo: [] } });
+  conMembri(MEMBRI);
   ricarica = vi.fn();
   vi.stubGlobal('location', { ...window.location, reload: ricarica });
   appunti = appuntiInMemoria();
@@ -79,11 +75,14 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   usaAppunti();
+  chiudiBackendFinto();
 });
 
 describe('network management, invitations', () => {
   it('shows a non-administrator neither invitation controls, nor log, nor deletion', async () => {
-    finti.registroDelloSpazio.mockResolvedValue([{ azione: 'apertura_spazio', avvenuto_il: '' }]);
+    backend.risposte['GET /rest/registro_accessi'] = {
+      corpo: [{ azione: 'apertura_spazio', oggetto: null, avvenuto_il: '', utente_id: 'u1' }],
+    };
     const onIndietro = await apri({ amministratore: false });
     const pannello = screen.getByRole('tabpanel');
     expect(pannello.textContent).toBe(SOLO_AMMINISTRATORI);
@@ -93,15 +92,14 @@ describe('network management, invitations', () => {
     expect(screen.queryByRole('button', { name: 'Revoca' })).toBeNull();
     expect(screen.queryByText('Registro delle operazioni')).toBeNull();
     expect(screen.queryByText('Elimina spazio di cura')).toBeNull();
-    expect(finti.invitiInAttesa).not.toHaveBeenCalled();
-    expect(finti.registroDelloSpazio).not.toHaveBeenCalled();
+    expect(backend.richieste()).toEqual(['GET /rest/membri', 'GET /rest/profili']);
 
     premi("Torna all'applicazione");
     expect(onIndietro).toHaveBeenCalledOnce();
   });
 
   it('generates a code for the chosen role and keeps it across tab changes', async () => {
-    finti.creaInvito.mockResolvedValueOnce('a1b2c3').mockResolvedValueOnce('z9y8x7');
+    backend.risposte['POST /rpc/crea_invito'] = [{ corpo: 'a1b2c3' }, { corpo: 'z9y8x7' }];
     await apri();
     expect(screen.getByRole('tab', { name: 'Inviti' }).getAttribute('aria-selected')).toBe('true');
     expect(
@@ -111,8 +109,9 @@ describe('network management, invitations', () => {
 
     premi('Genera un codice di invito');
     expect(await screen.findByText('A1B2C3')).toBeTruthy();
-    expect(finti.creaInvito).toHaveBeenLastCalledWith('s1', 'badante');
-    await waitFor(() => expect(finti.invitiInAttesa).toHaveBeenCalledTimes(2));
+    const invito = { p_spazio: 's1', p_email: null, p_giorni: 7 };
+    expect(backend.corpi('POST /rpc/crea_invito')).toEqual([{ ...invito, p_ruolo: 'badante' }]);
+    await waitFor(() => expect(volte('GET /rest/inviti')).toBe(2));
 
     scheda('Accessi');
     expect(screen.queryByText('A1B2C3')).toBeNull();
@@ -122,14 +121,14 @@ describe('network management, invitations', () => {
     premi(/^Familiare/);
     premi('Genera un codice di invito');
     expect(await screen.findByText('Z9Y8X7')).toBeTruthy();
-    expect(finti.creaInvito).toHaveBeenLastCalledWith('s1', 'familiare');
+    expect(backend.corpi('POST /rpc/crea_invito')[1]).toEqual({ ...invito, p_ruolo: 'familiare' });
   });
 
   it.each([
     ['the clipboard takes it', false, COPIATO, ['a1b2c3']],
     ['the clipboard refuses', true, COPIA_NON_RIUSCITA, []],
   ])('copies the code: %s', async (_caso, rifiuta, avviso, copiati) => {
-    finti.creaInvito.mockResolvedValue('a1b2c3');
+    backend.risposte['POST /rpc/crea_invito'] = { corpo: 'a1b2c3' };
     appunti.stato.rifiuta = rifiuta;
     const copia = vi.spyOn(appunti, 'copia');
     await apri();
@@ -144,31 +143,47 @@ describe('network management, invitations', () => {
   });
 
   it('lists pending invitations and cancels one, then reloads', async () => {
-    finti.invitiInAttesa.mockResolvedValueOnce([
-      { id: 'i1', ruolo: 'assistito', email_destinatario: null, scade_il: '2027-01-05T12:00:00Z' },
-    ]);
+    backend.risposte['GET /rest/inviti'] = [
+      {
+        corpo: [
+          {
+            id: 'i1',
+            ruolo: 'assistito',
+            email_destinatario: null,
+            creato_il: '2026-12-29T12:00:00Z',
+            scade_il: '2027-01-05T12:00:00Z',
+            usato_il: null,
+            revocato_il: null,
+          },
+        ],
+      },
+      { corpo: [] },
+    ];
     await apri();
     const invito = (await screen.findByText('scade il 05 gennaio 2027')).closest('li')!;
     expect(within(invito).getByText('Persona assistita')).toBeTruthy();
 
     premi('Annulla', invito);
-    await waitFor(() => expect(finti.annullaInvito).toHaveBeenCalledWith('i1'));
     expect(await screen.findByText('Nessun invito in attesa.')).toBeTruthy();
-    expect(finti.invitiInAttesa).toHaveBeenCalledTimes(2);
+    const annullato = backend.chiamate.find((c) => c.metodo === 'PATCH')!;
+    expect(annullato.url.pathname).toBe('/rest/inviti');
+    expect(annullato.url.searchParams.get('id')).toBe('eq.i1');
+    expect(annullato.corpo).toEqual({ revocato_il: expect.any(String) as unknown });
+    expect(volte('GET /rest/inviti')).toBe(2);
   });
 
-  it('shows the message of a failed load or change as the error', async () => {
-    finti.invitiInAttesa.mockRejectedValue(
-      new Error('Il tuo ruolo non consente questa operazione.'),
-    );
-    finti.creaInvito.mockRejectedValue(new Error('Connessione assente.'));
+  it('shows the Italian message of a failed load or change as the error', async () => {
+    backend.risposte['GET /rest/inviti'] = negato('table inviti');
+    backend.risposte['POST /rpc/crea_invito'] = senzaRete;
     await apri();
-    expect((await screen.findByRole('alert')).textContent).toBe(
-      'Il tuo ruolo non consente questa operazione.',
-    );
+    expect((await screen.findByRole('alert')).textContent).toBe(RUOLO);
     premi('Genera un codice di invito');
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Connessione assente.'));
-    expect(finti.membriDelloSpazio).toHaveBeenCalledOnce();
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe(
+        'Nessuna connessione: le modifiche verranno inviate al ripristino della rete.',
+      ),
+    );
+    expect(volte('GET /rest/membri')).toBe(1);
   });
 });
 
@@ -184,22 +199,26 @@ describe('network management, members', () => {
     expect(within(riga('Milena')).queryByText('sospeso')).toBeNull();
 
     premi('Revoca', riga('Milena'));
-    await waitFor(() => expect(finti.sospendiMembro).toHaveBeenCalledWith('s1', 'u2'));
-    await waitFor(() => expect(finti.membriDelloSpazio).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(volte('GET /rest/membri')).toBe(2));
+    expect(backend.corpi('POST /rpc/sospendi_membro')).toEqual([
+      { p_spazio: 's1', p_utente: 'u2' },
+    ]);
   });
 
   it('shows the 12 most recent of the 30 log entries, underscores as blanks', async () => {
-    finti.registroDelloSpazio.mockResolvedValue(
-      Array.from({ length: 30 }, (_, i) => ({
+    backend.risposte['GET /rest/registro_accessi'] = {
+      corpo: Array.from({ length: 30 }, (_, i) => ({
         azione: i === 0 ? 'apertura_spazio' : `voce_${i}`,
         oggetto: null,
         avvenuto_il: '2026-12-03T12:00:00Z',
         utente_id: 'u1',
       })),
-    );
+    };
     await apri({}, 'accessi');
     const registro = await screen.findByRole('region', { name: 'Registro delle operazioni' });
-    expect(finti.registroDelloSpazio).toHaveBeenCalledWith('s1', 30);
+    const lettura = backend.chiamate.find((c) => c.url.pathname === '/rest/registro_accessi')!;
+    expect(lettura.url.searchParams.get('spazio_id')).toBe('eq.s1');
+    expect(lettura.url.searchParams.get('limit')).toBe('30');
     const voci = within(registro).getAllByRole('listitem');
     expect(voci).toHaveLength(12);
     expect(voci[0]?.textContent).toBe('apertura spazio03 dicembre 2026');
@@ -210,8 +229,8 @@ describe('network management, members', () => {
 describe('network management, deleting the space', () => {
   it('asks for confirmation, deletes, forgets the last space and restarts', async () => {
     localStorage.setItem('vellora:ultimo-spazio:u1', 's1');
-    let fine = () => {};
-    finti.cancellaSpazio.mockReturnValue(new Promise<void>((r) => (fine = r)));
+    const { gestore, concludi } = trattenuta();
+    backend.risposte['POST /rpc/cancella_spazio'] = gestore;
     await apri({}, 'accessi');
 
     premi('Elimina spazio di cura');
@@ -229,25 +248,24 @@ describe('network management, deleting the space', () => {
 
     premi('Elimina spazio di cura');
     premi('Sì, elimina definitivamente');
-    expect(finti.cancellaSpazio).toHaveBeenCalledWith('s1');
     const inCorso = await screen.findByRole('button', { name: 'Eliminazione in corso…' });
     expect(inCorso.hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: 'No, annulla' }).hasAttribute('disabled')).toBe(true);
-    fine();
+    await waitFor(() =>
+      expect(backend.corpi('POST /rpc/cancella_spazio')).toEqual([{ p_spazio: 's1' }]),
+    );
+    expect(ricarica).not.toHaveBeenCalled();
+    concludi();
     await waitFor(() => expect(ricarica).toHaveBeenCalledOnce());
     expect(localStorage.getItem('vellora:ultimo-spazio:u1')).toBeNull();
   });
 
   it('shows a failed deletion as the error and closes the confirmation', async () => {
-    finti.cancellaSpazio.mockRejectedValue(
-      new Error('Il tuo ruolo non consente questa operazione.'),
-    );
+    backend.risposte['POST /rpc/cancella_spazio'] = negato('function cancella_spazio');
     await apri({}, 'accessi');
     premi('Elimina spazio di cura');
     premi('Sì, elimina definitivamente');
-    expect((await screen.findByRole('alert')).textContent).toBe(
-      'Il tuo ruolo non consente questa operazione.',
-    );
+    expect((await screen.findByRole('alert')).textContent).toBe(RUOLO);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(ricarica).not.toHaveBeenCalled();
   });
@@ -257,7 +275,7 @@ describe('role for the consent register', () => {
   it.each([
     [
       'found among the members',
-      MEMBRI.slice(1).concat(membro('u1', 'Anna', { ruolo: 'assistito' })),
+      MEMBRI.slice(1).concat(membro({ ruolo: 'assistito' })),
       false,
       'assistito',
     ],
