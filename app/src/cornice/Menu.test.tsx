@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 function mostra(ruolo: Ruolo, lista: string[] = [...MODULI_HOME_PREDEFINITI]) {
-  const vai = vi.fn();
+  const vai = vi.fn<(chiave: string) => void>();
   render(
     <Menu
       utente={{ nome: 'Anna', ruolo, telefono: '' }}

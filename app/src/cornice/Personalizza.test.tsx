@@ -19,7 +19,7 @@ function mostra(ruolo: Ruolo, dove: 'home' | 'menu', lista: string[]) {
   return { onSalva, onFine };
 }
 
-const pulsante = (nome: string) => screen.getByRole('button', { name: nome }) as HTMLButtonElement;
+const pulsante = (nome: string) => screen.getByRole<HTMLButtonElement>('button', { name: nome });
 
 describe('Personalizza', () => {
   it('moves a row past a hidden entry without moving the hidden entry', () => {

@@ -145,7 +145,7 @@ export function RadiceSessione() {
     case 'note':
       schermata = <CorniceSuRichiesta soloNoteLegali onChiudiNote={sessione.chiudiNote} />;
       break;
-    default:
+    case 'pronta':
       schermata =
         reteAperta && contestoCondiviso ? (
           <GestioneReteSuRichiesta

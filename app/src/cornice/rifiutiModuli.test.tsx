@@ -188,9 +188,9 @@ const CASI: Caso[] = [
         <Famiglia
           membri={membri}
           utente={null}
-          onSalva={async (vecchio, dati) => {
+          onSalva={(vecchio, dati) => {
             const esito = salvaMembro(membri, LISTE_VUOTE, null, vecchio, dati);
-            return 'errore' in esito ? esito : undefined;
+            return Promise.resolve('errore' in esito ? esito : undefined);
           }}
           onElimina={async () => {}}
           contaRiferimenti={() => 0}

@@ -102,7 +102,7 @@ describe('composer', () => {
 
     premi('Scrivi nel diario');
     expect(pulsante('Osservazione').getAttribute('aria-pressed')).toBe('true');
-    expect((screen.getByLabelText('Testo della voce') as HTMLTextAreaElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Testo della voce').value).toBe('');
     expect(pulsante('@Luca')).toBeTruthy();
   });
 
@@ -117,7 +117,7 @@ describe('composer', () => {
     premi('Annulla');
     expect(salvate).toEqual([]);
     premi('Scrivi nel diario');
-    expect((screen.getByLabelText('Testo della voce') as HTMLTextAreaElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Testo della voce').value).toBe('');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(pulsante('✓ Tutta la famiglia')).toBeTruthy();
   });
@@ -220,7 +220,7 @@ describe('filter', () => {
     premi('Scrivi nel diario');
     scrivi('sesta');
     premi('Pubblica');
-    expect((screen.getByLabelText('Mostra') as HTMLSelectElement).value).toBe('consegna');
+    expect(screen.getByLabelText<HTMLSelectElement>('Mostra').value).toBe('consegna');
     expect(schede()).toHaveLength(2);
   });
 });

@@ -1,5 +1,6 @@
 import ICAL from 'ical.js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { consegnaTesto } from '../documenti/consegna';
 import type { Appuntamento } from './calendario';
 import {
   condividiAppuntamento,
@@ -11,7 +12,7 @@ import {
   piegaRiga,
 } from './ics';
 
-const consegna = vi.hoisted(() => vi.fn());
+const consegna = vi.hoisted(() => vi.fn<typeof consegnaTesto>());
 vi.mock('../documenti/consegna', () => ({ consegnaTesto: consegna }));
 
 const ADESSO = new Date(Date.UTC(2024, 2, 1, 10, 0, 0));
@@ -20,7 +21,7 @@ const utc = (...parti: [number, number, number, number, number]) => formaUtc(new
 const righe = (file: string) => file.split('\r\n');
 
 function eventi(file: string) {
-  const calendario = new ICAL.Component(ICAL.parse(file));
+  const calendario = new ICAL.Component(ICAL.parse(file) as unknown[]);
   return calendario.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
 }
 
@@ -118,7 +119,7 @@ describe('iCalendar file', () => {
     for (const nome of ['X-WR-CALNAME', 'SUMMARY', 'DESCRIPTION', 'LOCATION']) {
       expect(righe(file)).toContain(`${nome}:${scritto}`);
     }
-    const calendario = new ICAL.Component(ICAL.parse(file));
+    const calendario = new ICAL.Component(ICAL.parse(file) as unknown[]);
     const [evento] = eventi(file);
     // The reader leaves a property it does not know as written.
     expect(calendario.getFirstPropertyValue('x-wr-calname')).toBe(scritto);
@@ -192,7 +193,7 @@ describe('delivery', () => {
 
   it('exports every appointment as one file, and an empty list as header and trailer only', async () => {
     await expect(esportaCalendario([])).resolves.toEqual({ esito: 'scaricato' });
-    const vuoto = consegna.mock.calls[0]?.[0];
+    const [vuoto] = consegna.mock.calls[0]!;
     expect(vuoto).toMatchObject({
       nome: 'calendario-cura.ics',
       tipoMime: 'text/calendar',
@@ -210,12 +211,12 @@ describe('delivery', () => {
       '',
     ]);
     await esportaCalendario([appuntamento(), appuntamento({ id: 'b', orario: '' })]);
-    expect(eventi(consegna.mock.calls[1]?.[0].contenuto)).toHaveLength(2);
+    expect(eventi(consegna.mock.calls[1]![0].contenuto)).toHaveLength(2);
   });
 
   it('shares one appointment under its own title, and passes failures on', async () => {
     await condividiAppuntamento(appuntamento({ responsabile: 'Ugo' }));
-    const richiesta = consegna.mock.calls[0]?.[0];
+    const [richiesta] = consegna.mock.calls[0]!;
     expect(richiesta).toMatchObject({
       nome: 'appuntamento.ics',
       tipoMime: 'text/calendar',

@@ -16,9 +16,10 @@ let tokenDiQuestaEsecuzione: string | null = null;
 let avviata = false;
 
 /** Starts push notifications for the active space; `alTocco` receives a tapped notice's data. */
-export async function avviaPush(alTocco: (dati: DatiNotifica) => void): Promise<void> {
+export function avviaPush(alTocco: (dati: DatiNotifica) => void): Promise<void> {
   void alTocco;
   avviata = true;
+  return Promise.resolve();
 }
 
 /** Takes this device out of the backend's register; never raises. */

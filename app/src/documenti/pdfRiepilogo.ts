@@ -140,16 +140,20 @@ function stile(doc: jsPDF, faccia: 'normal' | 'bold' | 'italic', punti: number, 
   doc.setTextColor(colore[0], colore[1], colore[2]);
 }
 
+// jsPDF declares the lines it splits a text into as `any`.
+const aCapo = (doc: jsPDF, testo: string, larghezza: number) =>
+  doc.splitTextToSize(testo, larghezza) as string[];
+
 /** The closing's lines and size, fitted left of the widest page number. */
 function pianoPiede(doc: jsPDF, chiusura: string, pagine: number) {
   stile(doc, 'normal', PIEDE_PUNTI, PIEDE);
   const spazio = LARGHEZZA - doc.getTextWidth(`${pagine}/${pagine}`) - STACCO_NUMERO;
   let punti = PIEDE_PUNTI;
-  let righe: string[] = doc.splitTextToSize(chiusura, spazio);
+  let righe = aCapo(doc, chiusura, spazio);
   while (righe.length > PIEDE_RIGHE_MASSIME && punti > PIEDE_PUNTI_MINIMI) {
     punti -= 0.5;
     doc.setFontSize(punti);
-    righe = doc.splitTextToSize(chiusura, spazio);
+    righe = aCapo(doc, chiusura, spazio);
   }
   if (righe.length > PIEDE_RIGHE_MASSIME) {
     let ultima = righe.slice(PIEDE_RIGHE_MASSIME - 1).join(' ');
@@ -188,7 +192,7 @@ export async function pdfRiepilogo(riepilogo: Riepilogo): Promise<PdfRiepilogo> 
     }
   };
   const blocco = (testo: string, passo: number) => {
-    const righe: string[] = doc.splitTextToSize(perHelvetica(testo, true), LARGHEZZA_BLOCCO);
+    const righe = aCapo(doc, perHelvetica(testo, true), LARGHEZZA_BLOCCO);
     if (PRIMA_RIGA + RIGA_RISERVATA * righe.length <= ULTIMA_RIGA + TOLLERANZA) {
       riserva(righe.length);
       doc.text(righe, RIENTRO, y, { lineHeightFactor: INTERLINEA });

@@ -35,7 +35,7 @@ function Forma() {
 }
 
 const luogo = () => screen.getByRole('combobox', { name: /Comune o Stato di nascita/ });
-const codice = () => screen.getByRole('textbox', { name: /Codice fiscale/ }) as HTMLInputElement;
+const codice = () => screen.getByRole<HTMLInputElement>('textbox', { name: /Codice fiscale/ });
 const provincia = () => screen.queryByRole('textbox', { name: /Provincia \(sigla\)/ });
 
 beforeEach(() => {

@@ -25,9 +25,9 @@ export interface StatoCalcolo {
 
 export interface CalcoloInForma extends StatoCalcolo {
   /** To call on every change the user makes to the code field. */
-  segnalaModificaManuale(): void;
+  segnalaModificaManuale: () => void;
   /** Back to the computed code: the code field is emptied and filled again when the code comes. */
-  riprendiCalcolo(): void;
+  riprendiCalcolo: () => void;
 }
 
 export interface ControlloreCalcolo extends CalcoloInForma {

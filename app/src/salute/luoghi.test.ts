@@ -49,7 +49,7 @@ afterEach(() => {
 
 describe('place search', () => {
   it('offers nothing for one letter, without loading the list', async () => {
-    const carica = vi.fn(async () => LISTA);
+    const carica = vi.fn(() => Promise.resolve(LISTA));
     impostaListaComuni(carica);
     expect(await cercaLuoghi('s')).toEqual([]);
     expect(await cercaLuoghi(" 'à- ")).toEqual([]);
@@ -169,7 +169,7 @@ describe('the place in the computation', () => {
   });
 
   it('answers incomplete inputs without loading the list', async () => {
-    const carica = vi.fn(async () => LISTA);
+    const carica = vi.fn(() => Promise.resolve(LISTA));
     impostaListaComuni(carica);
     expect(await calcolaCodiceFiscale({ ...persona('Castro'), sesso: '' })).toEqual({
       errore: 'Servono nome, cognome, sesso, data e luogo di nascita.',

@@ -84,7 +84,11 @@ function caricaIndice(): Promise<Indice> {
 /** Replaces where the list comes from (tests) and forgets the loaded one; no argument restores it. */
 export function impostaListaComuni(nuovo?: Caricatore | readonly Comune[]): void {
   caricatore =
-    nuovo === undefined ? caricaLista : typeof nuovo === 'function' ? nuovo : async () => nuovo;
+    nuovo === undefined
+      ? caricaLista
+      : typeof nuovo === 'function'
+        ? nuovo
+        : () => Promise.resolve(nuovo);
   indice = undefined;
 }
 

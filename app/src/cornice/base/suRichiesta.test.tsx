@@ -93,7 +93,7 @@ describe('a screen loaded on demand', () => {
 
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
     carica.mockImplementation(arrivata);
-    act(() => void window.dispatchEvent(new Event('online')));
+    await act(() => void window.dispatchEvent(new Event('online')));
     await avanza();
     expect(carica).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Schermata di prova')).toBeTruthy();
