@@ -1,24 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { attivita, ogniGiorno, ripetizione } from '../prova/record';
 import { Attivita } from './Attivita';
 import type { Attivita as RecordAttivita } from './attivita';
-import type { Ripetizione } from './ricorrenza';
-
-// The rule editor is its own control; here it shows the rule's start and can switch to weekly.
-vi.mock('./SceltaRicorrenza', () => ({
-  SceltaRicorrenza: (p: { ripetizione: Ripetizione; onCambia: (r: Ripetizione) => void }) => (
-    <div>
-      <output aria-label="Inizio regola">{p.ripetizione.dataInizio}</output>
-      <button
-        type="button"
-        onClick={() => p.onCambia({ ...p.ripetizione, tipo: 'ricorrente', frequenza: 'settimane' })}
-      >
-        Settimanale
-      </button>
-    </div>
-  ),
-}));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -26,33 +11,13 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const regola = (r: Partial<Ripetizione> = {}): Ripetizione => ({
-  tipo: 'singola',
-  dataInizio: '2024-02-05',
-  dataFine: '',
-  frequenza: 'giorni',
-  ogni: 1,
-  giorniSettimana: [],
-  ...r,
+const BAGNO = attivita({ id: 'bagno001', ripetizione: ripetizione({ dataInizio: '2024-02-05' }) });
+const PASSEGGIATA = attivita({
+  id: 'pass0001',
+  nome: 'Passeggiata',
+  oraInizio: '08:00',
+  ripetizione: ogniGiorno('2024-01-01', { dataFine: '2024-02-01' }),
 });
-const attivita = (id: string, nome: string, oraInizio: string, r: Ripetizione): RecordAttivita => ({
-  id,
-  nome,
-  categoria: 'igiene',
-  oraInizio,
-  oraFine: '10:00',
-  responsabile: 'Luca',
-  ripetizione: r,
-  creatoDa: 'Anna',
-  creatoIl: '2024-01-01',
-});
-const BAGNO = attivita('bagno001', 'Bagno', '09:00', regola());
-const PASSEGGIATA = attivita(
-  'pass0001',
-  'Passeggiata',
-  '08:00',
-  regola({ tipo: 'ricorrente', dataInizio: '2024-01-01', dataFine: '2024-02-01' }),
-);
 
 let salvate: RecordAttivita[][];
 
@@ -88,7 +53,7 @@ describe('activities screen', () => {
     expect(screen.getByText('Nessuna attività prevista oggi.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Annulla' })).toBeNull();
 
-    const chi = screen.getByLabelText('Chi la porterà a termine') as HTMLSelectElement;
+    const chi = screen.getByLabelText<HTMLSelectElement>('Chi la porterà a termine');
     expect(Array.from(chi.options).map((o) => o.value)).toEqual(['Anna']);
     scegli('Categoria', 'igiene');
     expect(screen.getByLabelText("Nome dell'attività").getAttribute('aria-describedby')).toBe(
@@ -128,7 +93,8 @@ describe('activities screen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
 
     fireEvent.input(screen.getByLabelText(/^Fine/), { target: { value: '09:00' } });
-    premi('Settimanale');
+    premi('Si ripete');
+    premi('Giorni della settimana');
     premi('Aggiungi attività');
     expect(screen.getByRole('alert').textContent).toBe('Scegli almeno un giorno della settimana.');
     expect(salvate).toEqual([]);
@@ -136,7 +102,7 @@ describe('activities screen', () => {
     premi('Annulla');
     expect(screen.queryByRole('alert')).toBeNull();
     premi("Aggiungi un'attività");
-    expect((screen.getByLabelText("Nome dell'attività") as HTMLInputElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>("Nome dell'attività").value).toBe('');
   });
 
   it('lists an ended repeating activity only among all those recorded, and deletes at once', () => {
@@ -157,7 +123,7 @@ describe('activities screen', () => {
 
   it('opens the form on the day chosen on the calendar', () => {
     render(<Prova iniziali={[BAGNO]} giorno="2024-03-01" />);
-    expect(screen.getByLabelText('Inizio regola').textContent).toBe('2024-03-01');
+    expect(screen.getByLabelText<HTMLInputElement>(/^Quando/).value).toBe('2024-03-01');
     premi('Aggiungi attività');
     expect(salvate[0]?.[1]?.ripetizione.dataInizio).toBe('2024-03-01');
   });
