@@ -1,7 +1,13 @@
 import ICAL from 'ical.js';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { consegnaTesto } from '../documenti/consegna';
-import type { Appuntamento } from './calendario';
+import { afterEach, describe, expect, it } from 'vitest';
+import { usaScaricamento } from '../piattaforma/scaricamento';
+import {
+  conFoglioDiCondivisione,
+  conScaricamento,
+  ripristinaConsegna,
+  testoCondiviso,
+} from '../prova/consegna';
+import { appuntamento } from '../prova/record';
 import {
   condividiAppuntamento,
   esportaCalendario,
@@ -12,9 +18,6 @@ import {
   piegaRiga,
 } from './ics';
 
-const consegna = vi.hoisted(() => vi.fn<typeof consegnaTesto>());
-vi.mock('../documenti/consegna', () => ({ consegnaTesto: consegna }));
-
 const ADESSO = new Date(Date.UTC(2024, 2, 1, 10, 0, 0));
 const utc = (...parti: [number, number, number, number, number]) => formaUtc(new Date(...parti));
 
@@ -24,16 +27,6 @@ function eventi(file: string) {
   const calendario = new ICAL.Component(ICAL.parse(file) as unknown[]);
   return calendario.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
 }
-
-const appuntamento = (campi: Partial<Appuntamento> = {}): Appuntamento => ({
-  id: 'ab12cd34',
-  data: '2024-03-05',
-  orario: '09:30',
-  categoria: 'visita',
-  responsabile: '',
-  note: '',
-  ...campi,
-});
 
 describe('iCalendar file', () => {
   it('writes the header, one event per readable item and the trailer, each line ended by CR LF', () => {
@@ -186,20 +179,14 @@ describe('export items and the web calendar link', () => {
 });
 
 describe('delivery', () => {
-  beforeEach(() => {
-    consegna.mockReset();
-    consegna.mockResolvedValue({ esito: 'scaricato' });
-  });
+  afterEach(ripristinaConsegna);
 
   it('exports every appointment as one file, and an empty list as header and trailer only', async () => {
-    await expect(esportaCalendario([])).resolves.toEqual({ esito: 'scaricato' });
-    const [vuoto] = consegna.mock.calls[0]!;
-    expect(vuoto).toMatchObject({
-      nome: 'calendario-cura.ics',
-      tipoMime: 'text/calendar',
-      titolo: 'Calendario della cura',
-    });
-    expect(righe(vuoto.contenuto)).toEqual([
+    const foglio = conFoglioDiCondivisione();
+    await expect(esportaCalendario([])).resolves.toEqual({ esito: 'condiviso' });
+    const [vuoto] = foglio.condivisi;
+    expect(vuoto).toMatchObject({ nome: 'calendario-cura.ics', titolo: 'Calendario della cura' });
+    expect(righe(testoCondiviso(vuoto))).toEqual([
       'BEGIN:VCALENDAR',
       'VERSION:2.0',
       'PRODID:-//Vellora//Assistenza domiciliare//IT',
@@ -210,20 +197,38 @@ describe('delivery', () => {
       'END:VCALENDAR',
       '',
     ]);
-    await esportaCalendario([appuntamento(), appuntamento({ id: 'b', orario: '' })]);
-    expect(eventi(consegna.mock.calls[1]![0].contenuto)).toHaveLength(2);
+
+    ripristinaConsegna();
+    const { scaricati } = conScaricamento();
+    await expect(
+      esportaCalendario([appuntamento(), appuntamento({ id: 'b', orario: '' })]),
+    ).resolves.toEqual({ esito: 'scaricato' });
+    const [file] = scaricati;
+    expect(file?.nome).toBe('calendario-cura.ics');
+    expect(file?.oggetto.type).toBe('text/calendar;charset=utf-8');
+    expect(eventi((await file?.oggetto.text()) ?? '')).toHaveLength(2);
   });
 
   it('shares one appointment under its own title, and passes failures on', async () => {
+    const foglio = conFoglioDiCondivisione();
     await condividiAppuntamento(appuntamento({ responsabile: 'Ugo' }));
-    const [richiesta] = consegna.mock.calls[0]!;
-    expect(richiesta).toMatchObject({
-      nome: 'appuntamento.ics',
-      tipoMime: 'text/calendar',
-      titolo: 'Visita medica - Ugo',
+    const [condiviso] = foglio.condivisi;
+    expect(condiviso).toMatchObject({ nome: 'appuntamento.ics', titolo: 'Visita medica - Ugo' });
+    expect(righe(testoCondiviso(condiviso))).toContain('X-WR-CALNAME:Visita medica - Ugo');
+
+    ripristinaConsegna();
+    const { scaricati } = conScaricamento();
+    await condividiAppuntamento(appuntamento());
+    expect(scaricati.map((s) => [s.nome, s.oggetto.type])).toEqual([
+      ['appuntamento.ics', 'text/calendar;charset=utf-8'],
+    ]);
+
+    usaScaricamento({
+      servizioOspite: () => Promise.resolve(null),
+      scarica: () => {
+        throw new Error('bloccato');
+      },
     });
-    expect(righe(richiesta.contenuto)).toContain('X-WR-CALNAME:Visita medica - Ugo');
-    consegna.mockRejectedValue(new Error('Non è stato possibile consegnare il file.'));
     await expect(condividiAppuntamento(appuntamento())).rejects.toThrow('consegnare il file');
   });
 });

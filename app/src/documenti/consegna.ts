@@ -9,7 +9,7 @@ import {
   type Condivisione,
   type FileDaCondividere,
 } from '../piattaforma/condivisione';
-import { rifiutoOspite, scaricamentoPagina, type Scaricamento } from '../piattaforma/scaricamento';
+import { rifiutoOspite, scaricamento, type Scaricamento } from '../piattaforma/scaricamento';
 import { nomeFileSicuro } from './nomeFile';
 
 export const ESITI_CONSEGNA = ['condiviso', 'annullato', 'salvato', 'scaricato'] as const;
@@ -53,7 +53,7 @@ export interface VieConsegna {
 
 const VIE_DEL_DISPOSITIVO: VieConsegna = {
   condivisione,
-  scaricamento: scaricamentoPagina,
+  scaricamento,
 };
 
 interface FileDaConsegnare {

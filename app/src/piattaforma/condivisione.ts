@@ -64,16 +64,20 @@ export const condivisionePagina: Condivisione = {
   condividi: () => Promise.reject(new Error('Condivisione non disponibile')),
 };
 
-/** Test double: a sheet that keeps the files shared, or is dismissed like the plugins report it. */
+/**
+ * Test double: a sheet that keeps every file handed to it, and is dismissed, or fails with the
+ * given message, like the plugins report it.
+ */
 export function condivisioneInMemoria() {
-  const stato = { annulla: false };
+  const stato = { annulla: false, guasto: '' };
   const doppio: Condivisione & { condivisi: FileDaCondividere[]; stato: typeof stato } = {
     condivisi: [],
     stato,
     disponibile: () => true,
     condividi(file) {
-      if (stato.annulla) return Promise.reject(new Error('Share canceled'));
       doppio.condivisi.push(file);
+      if (stato.annulla) return Promise.reject(new Error('Share canceled'));
+      if (stato.guasto) return Promise.reject(new Error(stato.guasto));
       return Promise.resolve();
     },
   };

@@ -1,6 +1,7 @@
 // Files leaving a page that is not the phone application: the downloads service of a host
 // embedding the page, when there is one, and otherwise an ordinary browser download. On the
 // phone files leave through the share sheet (condivisione.ts), so there is no native side.
+import { perPiattaforma } from './adattatore';
 
 /** The host's "downloads" service, reduced to the save operation it must offer. */
 export interface SalvataggioOspite {
@@ -54,6 +55,16 @@ function scarica(oggetto: Blob, nome: string): void {
 }
 
 export const scaricamentoPagina: Scaricamento = { servizioOspite, scarica };
+
+// The same on the phone, where files leave by the share sheet before they would reach this.
+const scelta = perPiattaforma(scaricamentoPagina, scaricamentoPagina);
+export const usaScaricamento = scelta.usa;
+
+/** The downloads of where the application runs. */
+export const scaricamento: Scaricamento = {
+  servizioOspite: () => scelta.attuale().servizioOspite(),
+  scarica: (oggetto, nome) => scelta.attuale().scarica(oggetto, nome),
+};
 
 /** Test double: a host service when given one, and the downloads started. */
 export function scaricamentoInMemoria(ospite: SalvataggioOspite | null = null) {

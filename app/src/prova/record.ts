@@ -48,9 +48,9 @@ export const attivita = (campi: Partial<Attivita> = {}): Attivita => ({
 });
 
 export const appuntamento = (campi: Partial<Appuntamento> = {}): Appuntamento => ({
-  id: 'app00001',
-  data: '2024-01-31',
-  orario: '10:00',
+  id: 'ab12cd34',
+  data: '2024-03-05',
+  orario: '09:30',
   categoria: 'visita',
   responsabile: '',
   note: '',
