@@ -1,21 +1,26 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usaCondivisione } from '../piattaforma/condivisione';
+import { usaScaricamento } from '../piattaforma/scaricamento';
+import {
+  conFoglioDiCondivisione,
+  conScaricamento,
+  ripristinaConsegna,
+  testoCondiviso,
+} from '../prova/consegna';
+import { appuntamento, attivita, ogniGiorno, persona } from '../prova/record';
 import type { Attivita } from './attivita';
 import { Calendario } from './Calendario';
 import type { Appuntamento } from './calendario';
 
-const consegna = vi.hoisted(() => vi.fn());
-vi.mock('../documenti/consegna', () => ({ consegnaTesto: consegna }));
-
-const VISITA: Appuntamento = {
+const VISITA = appuntamento({
   id: 'vis00001',
   data: '2024-01-31',
   orario: '10:00',
-  categoria: 'visita',
   responsabile: 'Ugo',
   note: 'Portare ricetta',
-};
+});
 const SENZA_ORA: Appuntamento = {
   ...VISITA,
   id: 'sen00002',
@@ -25,24 +30,13 @@ const SENZA_ORA: Appuntamento = {
 };
 const DOMANI: Appuntamento = { ...VISITA, id: 'dom00003', data: '2024-02-01', categoria: 'igiene' };
 
-const BAGNO: Attivita = {
+const BAGNO = attivita({
   id: 'bag00001',
-  nome: 'Bagno',
-  categoria: 'igiene',
   oraInizio: '08:00',
   oraFine: '08:30',
   responsabile: 'Anna',
-  ripetizione: {
-    tipo: 'ricorrente',
-    dataInizio: '2024-01-01',
-    dataFine: '',
-    frequenza: 'giorni',
-    ogni: 1,
-    giorniSettimana: [],
-  },
-  creatoDa: 'Anna',
-  creatoIl: '2024-01-01',
-};
+  ripetizione: ogniGiorno(),
+});
 
 const PRESCRIZIONI = [
   {
@@ -58,7 +52,7 @@ const PRESCRIZIONI = [
     scadenzaPagamento: '2024-02-04',
   },
 ];
-const ASSISTITI = [{ id: 'ida', nome: 'Ida', cognome: 'Bassi' }];
+const ASSISTITI = [persona()];
 
 let salvati: Appuntamento[][];
 let nuoveAttivita: string[];
@@ -94,9 +88,11 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2024, 0, 31, 10, 0));
   salvati = [];
   nuoveAttivita = [];
-  consegna.mockReset();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  ripristinaConsegna();
+});
 
 describe('calendar tab', () => {
   it('opens on this month with today selected, dots per day and a label that returns to today', () => {
@@ -201,7 +197,7 @@ describe('appointments of the day', () => {
     expect(salvati).toHaveLength(1);
     expect(salvati[0]).toEqual([
       {
-        id: expect.stringMatching(/^[0-9a-z]{8}$/),
+        id: expect.stringMatching(/^[0-9a-z]{8}$/) as unknown,
         data: '2024-02-04',
         orario: '09:00',
         categoria: 'visita',
@@ -229,12 +225,19 @@ describe('appointments of the day', () => {
     expect(indirizzo.searchParams.get('text')).toBe('Visita medica - Ugo');
     expect(link.getAttribute('target')).toBe('_blank');
 
-    consegna.mockRejectedValueOnce(new Error('Non è stato possibile consegnare il file.'));
+    const tentati: string[] = [];
+    usaScaricamento({
+      servizioOspite: () => Promise.resolve(null),
+      scarica: (_oggetto, nome) => {
+        tentati.push(nome);
+        throw new Error('bloccato');
+      },
+    });
     premi('Condividi questo appuntamento');
     expect((await screen.findByRole('alert')).textContent).toBe(
       'Non è stato possibile consegnare il file.',
     );
-    expect(consegna.mock.calls[0]?.[0]).toMatchObject({ nome: 'appuntamento.ics' });
+    expect(tentati).toEqual(['appuntamento.ics']);
 
     premi('+ Attività');
     expect(nuoveAttivita).toEqual(['2024-01-31']);
@@ -244,22 +247,55 @@ describe('appointments of the day', () => {
     expect(voci()).toEqual([expect.stringContaining('Appuntamento: Emocromo')]);
   });
 
-  it.each([
-    [{ esito: 'scaricato' }, 'Calendario esportato.'],
-    [{ esito: 'salvato' }, 'Calendario esportato.'],
-    [{ esito: 'condiviso' }, 'Calendario inviato.'],
-    [{ esito: 'annullato' }, ''],
-    [new Error('Condivisione non riuscita: disco pieno'), 'Condivisione non riuscita: disco pieno'],
-    ['boh', 'Esportazione non riuscita.'],
-  ])('exports the whole calendar: %o shows %j', async (risultato, messaggio) => {
-    if (risultato instanceof Error || typeof risultato === 'string')
-      consegna.mockRejectedValue(risultato);
-    else consegna.mockResolvedValue(risultato);
+  /** Each way out, and how to read the file it was given (null: none reached it). */
+  const foglio = (campi: { annulla?: boolean; guasto?: string } = {}) => {
+    const f = conFoglioDiCondivisione();
+    Object.assign(f.stato, campi);
+    return () => Promise.resolve(testoCondiviso(f.condivisi[0]));
+  };
+  it.each<[string, () => () => Promise<string | null>, string]>([
+    [
+      'downloaded',
+      () => {
+        const { scaricati } = conScaricamento();
+        return () => scaricati[0]!.oggetto.text();
+      },
+      'Calendario esportato.',
+    ],
+    [
+      'saved by the host',
+      () => {
+        const { salvati } = conScaricamento(true);
+        return () => Promise.resolve(salvati[0]!.data as string);
+      },
+      'Calendario esportato.',
+    ],
+    ['shared', () => foglio(), 'Calendario inviato.'],
+    ['dismissed', () => foglio({ annulla: true }), ''],
+    [
+      'refused by the sheet',
+      () => foglio({ guasto: 'disco pieno' }),
+      'Condivisione non riuscita: disco pieno',
+    ],
+    [
+      'failing on the platform without words',
+      () => {
+        usaCondivisione({
+          disponibile: () => {
+            throw new Error('');
+          },
+          condividi: () => Promise.resolve(),
+        });
+        return () => Promise.resolve(null);
+      },
+      'Esportazione non riuscita.',
+    ],
+  ])('exports the whole calendar: %s shows %j', async (_caso, prepara, messaggio) => {
+    const consegnato = prepara();
     render(<Prova eventi={[VISITA, DOMANI]} />);
     premi('⇩ Esporta tutto il calendario (.ics)');
-    await waitFor(() => expect(consegna).toHaveBeenCalledTimes(1));
+    const contenuto = await vi.waitFor(consegnato);
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe(messaggio));
-    const { contenuto } = consegna.mock.calls[0]?.[0] as { contenuto: string };
-    expect(contenuto.match(/BEGIN:VEVENT/g)).toHaveLength(2);
+    if (contenuto !== null) expect(contenuto.match(/BEGIN:VEVENT/g)).toHaveLength(2);
   });
 });

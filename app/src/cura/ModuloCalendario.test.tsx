@@ -2,8 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModuloCalendario } from './ModuloCalendario';
 
-vi.mock('../documenti/consegna', () => ({ consegnaTesto: vi.fn() }));
-
 const premi = (nome: string) => fireEvent.click(screen.getByRole('button', { name: nome }));
 const scheda = (nome: string) => screen.getByRole('tab', { name: nome });
 
