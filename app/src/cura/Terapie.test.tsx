@@ -1,31 +1,23 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Ripetizione } from './ricorrenza';
+import { conFoglioDiCondivisione, conScaricamento, ripristinaConsegna } from '../prova/consegna';
+import { ogniGiorno, persona, terapia } from '../prova/record';
 import { Terapie } from './Terapie';
-import type { RiepilogoTerapie, Terapia } from './terapie';
+import type { Terapia } from './terapie';
 
-const consegna = vi.hoisted(() => vi.fn());
-const pdf = vi.hoisted(() => vi.fn());
-vi.mock('../documenti/consegna', async (originale) => ({
-  ...(await originale<typeof import('../documenti/consegna')>()),
-  consegnaBinario: consegna,
-}));
-vi.mock('../documenti/pdfRiepilogo', () => ({ pdfRiepilogo: pdf }));
-vi.mock('../documenti/riepilogo', () => ({
-  testoRiepilogo: (r: RiepilogoTerapie) => `${r.titolo}|${r.sottotitolo}|${r.voci.length}`,
-}));
-// The rule editor is its own control; here it can switch the rule to weekly.
-vi.mock('./SceltaRicorrenza', () => ({
-  SceltaRicorrenza: (p: { ripetizione: Ripetizione; onCambia: (r: Ripetizione) => void }) => (
-    <button
-      type="button"
-      onClick={() => p.onCambia({ ...p.ripetizione, tipo: 'ricorrente', frequenza: 'settimane' })}
-    >
-      Settimanale
-    </button>
-  ),
-}));
+// The real PDF writer, which a test can make fail as on a phone short of memory.
+const scrittore = vi.hoisted(() => ({ guasto: false }));
+vi.mock('jspdf', async (originale) => {
+  const reale = await originale<typeof import('jspdf')>();
+  class jsPDF extends reale.jsPDF {
+    constructor(...argomenti: ConstructorParameters<typeof reale.jsPDF>) {
+      if (scrittore.guasto) throw new Error('');
+      super(...argomenti);
+    }
+  }
+  return { ...reale, jsPDF };
+});
 
 // Monday 5 February 2024, 09:00 local time.
 const ADESSO = new Date(2024, 1, 5, 9, 0);
@@ -34,35 +26,29 @@ beforeEach(() => {
     toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
   });
   vi.setSystemTime(ADESSO);
-  consegna.mockReset();
-  pdf.mockReset();
+  scrittore.guasto = false;
   salvate = [];
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  ripristinaConsegna();
+});
 
-const ognigiorno = (dataInizio = '2024-01-01'): Ripetizione => ({
-  tipo: 'ricorrente',
-  dataInizio,
-  dataFine: '',
-  frequenza: 'giorni',
-  ogni: 1,
-  giorniSettimana: [],
+const ASPIRINA = terapia({ id: 'asp' });
+const EUTIROX = terapia({
+  id: 'eut',
+  nome: 'Eutirox',
+  orario: '12:00',
+  posologia: '1 compressa',
+  note: 'a digiuno',
 });
-const terapia = (id: string, nome: string, orario: string, campi: Partial<Terapia> = {}) => ({
-  id,
-  nome,
-  posologia: '',
-  orario,
-  note: '',
-  ripetizione: ognigiorno(),
-  presoOggiData: null,
-  presoDa: null,
-  ...campi,
+const VITAMINA = terapia({
+  id: 'vit',
+  nome: 'Vitamina D',
+  orario: '07:00',
+  ripetizione: ogniGiorno('2024-02-06'),
 });
-const ASPIRINA = terapia('asp', 'Cardioaspirina', '08:00');
-const EUTIROX = terapia('eut', 'Eutirox', '12:00', { posologia: '1 compressa', note: 'a digiuno' });
-const VITAMINA = terapia('vit', 'Vitamina D', '07:00', { ripetizione: ognigiorno('2024-02-06') });
-const IDA = { id: 'a', nome: 'Ida', cognome: 'De Santis' };
+const IDA = persona({ id: 'a', cognome: 'De Santis' });
 
 let salvate: Terapia[][];
 
@@ -96,7 +82,8 @@ describe('therapy screen', () => {
     expect(screen.queryByRole('button', { name: 'Annulla' })).toBeNull();
     expect(screen.queryByText('Condividi il riepilogo')).toBeNull();
 
-    premi('Settimanale');
+    premi('Si ripete');
+    premi('Giorni della settimana');
     premi('Aggiungi somministrazione');
     expect(screen.getByRole('alert').textContent).toBe('Manca il nome del farmaco.');
     const nome = screen.getByPlaceholderText('Nome del farmaco o della terapia *');
@@ -201,80 +188,114 @@ describe('therapy screen', () => {
 
   it('shares the text summary by WhatsApp and e-mail, naming the person in the subject', () => {
     render(<Prova iniziali={[EUTIROX]} />);
-    const testo = encodeURIComponent(
-      'Riepilogo terapie|Ida De Santis · aggiornato al 05 febbraio 2024|1',
-    );
-    expect(screen.getByRole('link', { name: 'WhatsApp' }).getAttribute('href')).toMatch(
-      new RegExp(`/\\?text=${testo.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
-    );
+    const whatsapp = new URL(screen.getByRole('link', { name: 'WhatsApp' }).getAttribute('href')!);
+    const testo = [
+      'Riepilogo terapie',
+      'Ida De Santis · aggiornato al 05 febbraio 2024',
+      '',
+      '1. Eutirox',
+      '   Posologia: 1 compressa',
+      '   Ora: 12:00',
+      '   Oggi: Da somministrare',
+      '   Inizio somministrazione: 01 gennaio 2024',
+      '   Ripetizione: Ogni giorno',
+      '   Fine: senza termine',
+      '   Note: a digiuno',
+      '',
+      'Riepilogo generato con Vellora. Non sostituisce la prescrizione medica.',
+    ].join('\n');
+    expect(whatsapp.searchParams.get('text')).toBe(testo);
     expect(screen.getByRole('link', { name: 'Email' }).getAttribute('href')).toBe(
-      `mailto:?subject=${encodeURIComponent('Riepilogo terapie · Ida De Santis')}&body=${testo}`,
+      `mailto:?subject=${encodeURIComponent('Riepilogo terapie · Ida De Santis')}&body=${encodeURIComponent(testo)}`,
     );
   });
 
-  it.each<[string, string | null, () => void, string]>([
-    ['shared', 'a', () => consegna.mockResolvedValue({ esito: 'condiviso' }), 'PDF condiviso.'],
+  /** Each way out, and what it was given: the name, the sheet's title, the PDF as text. */
+  type Consegnato = { nome: string; titolo?: string; pdf: string } | null;
+  const TITOLO = 'Riepilogo terapie';
+  const foglio = (campi: { annulla?: boolean; guasto?: string } = {}) => {
+    const f = conFoglioDiCondivisione();
+    Object.assign(f.stato, campi);
+    return (): Promise<Consegnato> => {
+      const c = f.condivisi[0];
+      const pdf = c && 'base64' in c.contenuto ? atob(c.contenuto.base64) : '';
+      return Promise.resolve(c ? { nome: c.nome, titolo: c.titolo, pdf } : null);
+    };
+  };
+  const scaricato = () => {
+    const { scaricati } = conScaricamento();
+    return async (): Promise<Consegnato> => {
+      const s = scaricati[0];
+      return s ? { nome: s.nome, pdf: await s.oggetto.text() } : null;
+    };
+  };
+  const salvato = () => {
+    const { salvati } = conScaricamento(true);
+    return async (): Promise<Consegnato> => {
+      const s = salvati[0];
+      return s ? { nome: s.filename, pdf: await new Response(s.data).text() } : null;
+    };
+  };
+  const DI_IDA = 'riepilogo-terapie-ida-de-santis.pdf';
+
+  it.each<[string, string | null, () => () => Promise<Consegnato>, string, object | null]>([
+    ['shared', 'a', () => foglio(), 'PDF condiviso.', { nome: DI_IDA, titolo: TITOLO }],
     [
       'dismissed',
       'a',
-      () => consegna.mockResolvedValue({ esito: 'annullato' }),
+      () => foglio({ annulla: true }),
       'Condivisione annullata.',
+      { nome: DI_IDA, titolo: TITOLO },
     ],
-    [
-      'downloaded',
-      'a',
-      () => consegna.mockResolvedValue({ esito: 'scaricato' }),
-      'PDF salvato come riepilogo-terapie-ida-de-santis.pdf.',
-    ],
+    ['downloaded', 'a', scaricato, `PDF salvato come ${DI_IDA}.`, { nome: DI_IDA }],
     [
       'saved without a person',
       null,
-      () => consegna.mockResolvedValue({ esito: 'salvato' }),
+      salvato,
       'PDF salvato come riepilogo-terapie.pdf.',
+      { nome: 'riepilogo-terapie.pdf' },
     ],
     [
       'refused',
       'a',
-      () => consegna.mockRejectedValue(new Error('Condivisione non riuscita: disco pieno')),
+      () => foglio({ guasto: 'disco pieno' }),
       'Condivisione non riuscita: disco pieno',
+      { nome: DI_IDA, titolo: TITOLO },
     ],
     [
       'unwritable',
       'a',
-      () => pdf.mockRejectedValue(new Error('')),
+      () => {
+        scrittore.guasto = true;
+        return foglio();
+      },
       'Non è stato possibile creare il PDF.',
+      null,
     ],
-  ])('words the PDF outcome when %s', async (_caso, attivo, prepara, atteso) => {
-    pdf.mockResolvedValue({ blob: new Blob(['%PDF']), base64: 'JVBERg==' });
-    prepara();
+  ])('words the PDF outcome when %s', async (_caso, attivo, prepara, atteso, file) => {
+    const consegnato = prepara();
     render(<Prova iniziali={[EUTIROX]} attivo={attivo} />);
     premi('PDF');
     await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe(atteso));
-    if (consegna.mock.calls.length) {
-      expect(consegna.mock.calls[0]?.[0]).toMatchObject({
-        base64: 'JVBERg==',
-        titolo: 'Riepilogo terapie',
-        nome: attivo ? 'riepilogo-terapie-ida-de-santis.pdf' : 'riepilogo-terapie.pdf',
-      });
-      expect(pdf.mock.calls[0]?.[0].voci[0].nome).toBe('Eutirox');
-    }
-    act(() => void vi.advanceTimersByTime(4000));
+    const dato = await consegnato();
+    expect(dato && { nome: dato.nome, titolo: dato.titolo }).toEqual(file);
+    if (dato) expect(dato.pdf).toMatch(/^%PDF-[\s\S]*\(Eutirox\)/);
+    await act(() => void vi.advanceTimersByTime(4000));
     expect(screen.getByRole('status').textContent).toBe('');
   });
 
   it('keeps a repeated confirmation for 4 seconds from the second time', async () => {
-    pdf.mockResolvedValue({ blob: new Blob(['%PDF']), base64: 'JVBERg==' });
-    consegna.mockResolvedValue({ esito: 'condiviso' });
+    const { condivisi } = conFoglioDiCondivisione();
     render(<Prova iniziali={[EUTIROX]} />);
     const stato = () => screen.getByRole('status').textContent;
     premi('PDF');
     await vi.waitFor(() => expect(stato()).toBe('PDF condiviso.'));
-    act(() => void vi.advanceTimersByTime(3000));
+    await act(() => void vi.advanceTimersByTime(3000));
     premi('PDF');
-    await vi.waitFor(() => expect(consegna).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(condivisi).toHaveLength(2));
     await act(async () => void (await vi.advanceTimersByTimeAsync(2000)));
     expect(stato()).toBe('PDF condiviso.');
-    act(() => void vi.advanceTimersByTime(2000));
+    await act(() => void vi.advanceTimersByTime(2000));
     expect(stato()).toBe('');
   });
 });
