@@ -38,6 +38,18 @@ export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-condivisa/**', 'dati/**', 'node_modules/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // TypeScript files are linted with their types, each through the project that compiles it.
+  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: ['**/*.{ts,tsx}'] })),
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./app/tsconfig.json', './server/tsconfig.json', './tsconfig.tools.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: { '@typescript-eslint/switch-exhaustiveness-check': 'error' },
+  },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
@@ -126,5 +138,21 @@ export default tseslint.config(
     // Tests hand a double's methods to expect() and keep a prototype's original to call it back.
     files: ['**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/unbound-method': 'off' },
+  },
+  {
+    // act() flushes synchronously when its callback is synchronous; its promise matters only
+    // for an async callback, which the tests await.
+    files: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', name: 'act', package: 'preact' },
+            { from: 'package', name: 'act', package: '@testing-library/preact' },
+          ],
+        },
+      ],
+    },
   },
 );

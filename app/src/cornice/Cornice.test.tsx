@@ -16,7 +16,8 @@ function prepara(iniziali: Record<string, unknown> = {}) {
   installaInterfaccia(interfacciaLocale(creaArchivioLocale(() => store)));
 }
 
-const salvato = (chiave: string) => JSON.parse(store.dati.get(chiave) ?? 'null');
+const salvato = (chiave: string): unknown => JSON.parse(store.dati.get(chiave) ?? 'null');
+const salvati = (chiave: string) => salvato(chiave) as Record<string, unknown>[];
 const UTENTE = 'vellora:personale:lumetra:utente';
 
 describe('first-use screen', () => {
@@ -68,7 +69,7 @@ describe('first-use screen', () => {
     fireEvent.input(await screen.findByLabelText('Il tuo nome'), { target: { value: 'Bea' } });
     fireEvent.click(screen.getByRole('button', { name: 'Leggi le note legali' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Torna indietro' }));
-    expect((screen.getByLabelText('Il tuo nome') as HTMLInputElement).value).toBe('Bea');
+    expect(screen.getByLabelText<HTMLInputElement>('Il tuo nome').value).toBe('Bea');
   });
 
   it('ticks both boxes when a consent is stored, and lists who is already in', async () => {
@@ -93,7 +94,7 @@ describe('main frame', () => {
     });
     render(<Cornice />);
     await screen.findByText('Ciao Anna');
-    const assistiti = salvato('vellora:condiviso:senza-spazio:lumetra:assistiti');
+    const assistiti = salvati('vellora:condiviso:senza-spazio:lumetra:assistiti');
     expect(assistiti).toHaveLength(1);
     expect(assistiti[0]).toMatchObject({ nome: 'Ida', codiceFiscale: '' });
     // A person exists: the starting card gives way to the empty-home card and the pencil.

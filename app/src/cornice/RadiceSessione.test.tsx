@@ -87,17 +87,18 @@ describe('session root in shared mode', () => {
     vi.resetModules();
     vi.doMock('../configurazione', () => ({ backendConfigurato: true }));
     vi.doMock('./caricamento', () => ({
-      caricaCornice: async () => ({ Cornice: () => <p>cornice</p> }),
+      caricaCornice: () => Promise.resolve({ Cornice: () => <p>cornice</p> }),
     }));
     vi.doMock('../rete/caricamento', () => ({
       caricaSchermateIngresso: () => new Promise(() => {}),
-      caricaGestioneRete: async () => ({
-        GestioneRete: (p: { schedaIniziale: string; onIndietro: () => void }) => (
-          <button type="button" onClick={p.onIndietro}>
-            rete {p.schedaIniziale}
-          </button>
-        ),
-      }),
+      caricaGestioneRete: () =>
+        Promise.resolve({
+          GestioneRete: (p: { schedaIniziale: string; onIndietro: () => void }) => (
+            <button type="button" onClick={p.onIndietro}>
+              rete {p.schedaIniziale}
+            </button>
+          ),
+        }),
     }));
     vi.doMock('../rete/useSessioneCondivisa', () => ({
       useSessioneCondivisa: () => ({

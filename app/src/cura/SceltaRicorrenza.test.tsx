@@ -47,7 +47,7 @@ describe('SceltaRicorrenza', () => {
     expect(screen.getByText('Quando si prende')).toBeTruthy();
     expect(premuto('Una volta')).toBe('true');
     expect(premuto('Si ripete')).toBe('false');
-    expect((screen.getByLabelText(/^Quando\b/) as HTMLInputElement).value).toBe('2024-05-15');
+    expect(screen.getByLabelText<HTMLInputElement>(/^Quando\b/).value).toBe('2024-05-15');
     expect(screen.queryByLabelText('Ogni')).toBeNull();
     premi('Si ripete');
     expect(ultima()).toEqual({
@@ -71,8 +71,8 @@ describe('SceltaRicorrenza', () => {
     premi('Giorni della settimana');
     expect(ultima()).toEqual(SETTIMANALE);
     expect(premuto('Mer')).toBe('true');
-    expect((screen.getByLabelText('Ogni') as HTMLInputElement).value).toBe('2');
-    expect((screen.getByLabelText('Fino al (facoltativo)') as HTMLInputElement).value).toBe(
+    expect(screen.getByLabelText<HTMLInputElement>('Ogni').value).toBe('2');
+    expect(screen.getByLabelText<HTMLInputElement>('Fino al (facoltativo)').value).toBe(
       '2024-06-30',
     );
   });
@@ -96,7 +96,7 @@ describe('SceltaRicorrenza', () => {
     'stores the typed step and 1 for a blank one (%s)',
     (frequenza, singolare, plurale) => {
       const ultima = monta({ ...SETTIMANALE, frequenza, ogni: 1 });
-      const campo = screen.getByLabelText('Ogni') as HTMLInputElement;
+      const campo = screen.getByLabelText<HTMLInputElement>('Ogni');
       expect(screen.getByText(singolare)).toBeTruthy();
       fireEvent.input(campo, { target: { value: '3' } });
       expect(ultima()?.ogni).toBe('3');

@@ -14,9 +14,9 @@ import {
 } from '../piattaforma/scaricamento';
 
 const plugin = vi.hoisted(() => ({
-  writeFile: vi.fn(),
-  getUri: vi.fn(),
-  share: vi.fn(),
+  writeFile: vi.fn<(opzioni: { path: string }) => Promise<unknown>>(),
+  getUri: vi.fn<(opzioni: { path: string }) => Promise<unknown>>(),
+  share: vi.fn<(opzioni: { title?: string }) => Promise<unknown>>(),
 }));
 
 vi.mock('@capacitor/filesystem', () => ({
@@ -42,7 +42,7 @@ const ICS = {
 function vieTelefono(scarica = vi.fn()): VieConsegna {
   return {
     condivisione: { disponibile: () => true, condividi: condivisioneTelefono.condividi },
-    scaricamento: { servizioOspite: async () => null, scarica },
+    scaricamento: { servizioOspite: () => Promise.resolve(null), scarica },
   };
 }
 
@@ -53,7 +53,7 @@ function viePagina(
 ): VieConsegna {
   return {
     condivisione: { disponibile: () => false, condividi: vi.fn() },
-    scaricamento: { servizioOspite: async () => servizio, scarica },
+    scaricamento: { servizioOspite: () => Promise.resolve(servizio), scarica },
   };
 }
 
@@ -128,7 +128,11 @@ describe('on the phone', () => {
 
 describe('in a host with a downloads service', () => {
   it.each([
-    ['a PDF saved', () => consegnaBinario(PDF(), viePagina({ save: async () => ({}) })), 'salvato'],
+    [
+      'a PDF saved',
+      () => consegnaBinario(PDF(), viePagina({ save: () => Promise.resolve({}) })),
+      'salvato',
+    ],
     [
       'a PDF declined',
       () => consegnaBinario(PDF(), viePagina({ save: () => Promise.reject(rifiuto()) })),
@@ -139,7 +143,7 @@ describe('in a host with a downloads service', () => {
   });
 
   it('hands the host the text itself, or the byte object unchanged', async () => {
-    const save = vi.fn().mockResolvedValue(undefined);
+    const save = vi.fn<SalvataggioOspite['save']>().mockResolvedValue(undefined);
     await consegnaTesto(ICS, viePagina({ save }));
     const pdf = PDF();
     await consegnaBinario(pdf, viePagina({ save }));
@@ -168,7 +172,7 @@ describe('in a host with a downloads service', () => {
   it.each([
     ['no host', undefined],
     ['no downloads service', { getService: () => undefined }],
-    ['a downloads service without save', { getService: async () => ({ open: () => {} }) }],
+    ['a downloads service without save', { getService: () => Promise.resolve({ open: () => {} }) }],
     ['a host that fails to answer', { getService: () => Promise.reject(new Error('guasto')) }],
   ])('finds nothing to save with for %s', async (_caso, ospite) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -205,8 +209,8 @@ describe('a file name from user data', () => {
     const sicuro = 'riepilogo-terapie-anna-maria.pdf';
     const testo = { nome, contenuto: 'x' };
     const pdf = { ...PDF(), nome, titolo: undefined };
-    const save = vi.fn().mockResolvedValue(undefined);
-    const scarica = vi.fn();
+    const save = vi.fn<SalvataggioOspite['save']>().mockResolvedValue(undefined);
+    const scarica = vi.fn<Scaricamento['scarica']>();
     for (const vie of [vieTelefono(), viePagina({ save }), viePagina(null, scarica)]) {
       await consegnaTesto(testo, vie);
       await consegnaBinario(pdf, vie);

@@ -288,7 +288,7 @@ describe('summary PDF', () => {
         titolo: 'Diario della salute',
         voci: [
           { nome: 'Prima', campi: [['Campo', 'uno']] },
-          lunga as VoceRiepilogo,
+          lunga,
           { nome: 'Dopo', campi: [['Campo', 'due']] },
         ],
         chiusura,
@@ -321,7 +321,7 @@ describe('summary PDF', () => {
         expect(numero.y).toBeCloseTo(287, 1);
         expect(trova(pagina, chiusura).y).toBeCloseTo(287, 1);
       });
-      expect(trova(pagine.at(-1)!, 'Dopo').y).toBeGreaterThan(lette.at(-1)!.y);
+      expect(trova(pagine.at(-1), 'Dopo').y).toBeGreaterThan(lette.at(-1)?.y ?? 0);
 
       for (let numero = 1; numero <= pagine.length; numero++) {
         const { scritte } = await tinte(riepilogo, numero);

@@ -49,14 +49,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const campo = (etichetta: string) => screen.getByLabelText(etichetta) as HTMLInputElement;
+const campo = (etichetta: string) => screen.getByLabelText<HTMLInputElement>(etichetta);
 const scrivi = (etichetta: string, valore: string) =>
   fireEvent.input(campo(etichetta), { target: { value: valore } });
 const premi = (nome: string) => fireEvent.click(screen.getByRole('button', { name: nome }));
 const errore = () => screen.queryByRole('alert')?.textContent ?? '';
 const successo = () => screen.queryByRole('status')?.textContent ?? '';
 const offerta = () =>
-  screen.queryByRole('button', { name: INVIA_DI_NUOVO_CONFERMA }) as HTMLButtonElement | null;
+  screen.queryByRole<HTMLButtonElement>('button', { name: INVIA_DI_NUOVO_CONFERMA });
 const inviati = () => chiamate.map((c) => `${c.metodo} ${c.url.pathname}`);
 
 describe('the confirmation link', () => {

@@ -21,16 +21,17 @@ function monta(iniziali: Membro[], riferimenti: Record<string, number> = {}) {
         membri={membri}
         utente={ANNA}
         contaRiferimenti={(nome) => riferimenti[nome] ?? 0}
-        onSalva={async (vecchio, dati) => {
+        onSalva={(vecchio, dati) => {
           salva(vecchio, dati);
           const esito = salvaMembro(membri, NESSUNA, ANNA, vecchio, dati);
-          if ('errore' in esito) return esito;
+          if ('errore' in esito) return Promise.resolve(esito);
           impostaMembri(esito.membri);
-          return undefined;
+          return Promise.resolve(undefined);
         }}
-        onElimina={async (nome) => {
+        onElimina={(nome) => {
           elimina(nome);
           impostaMembri((m) => m.filter((x) => x.nome !== nome));
+          return Promise.resolve();
         }}
       />
     );
@@ -61,7 +62,7 @@ describe('Famiglia', () => {
     expect(salva).toHaveBeenCalledWith(null, { nome: ' Lucia ', ruolo: 'badante', telefono: '' });
     expect(within(scheda('Lucia')).getByText('Badante · nessun telefono')).toBeTruthy();
     premi('Aggiungi una persona');
-    expect((screen.getByLabelText('Nome') as HTMLInputElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>('Nome').value).toBe('');
   });
 
   it('refuses a name already in the list and keeps the form', async () => {
@@ -72,7 +73,7 @@ describe('Famiglia', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(
       'Esiste già una persona registrata con questo nome.',
     );
-    expect((screen.getByLabelText('Nome') as HTMLInputElement).value).toBe('Lucia');
+    expect(screen.getByLabelText<HTMLInputElement>('Nome').value).toBe('Lucia');
     premi('Annulla');
     expect(modulo()).toBeNull();
     premi('Aggiungi una persona');
@@ -87,7 +88,7 @@ describe('Famiglia', () => {
     expect(
       within(form).getByText('Il nome cambia anche in quello che è già registrato.'),
     ).toBeTruthy();
-    expect((screen.getByLabelText(/^Telefono/) as HTMLInputElement).value).toBe(LUCIA.telefono);
+    expect(screen.getByLabelText<HTMLInputElement>(/^Telefono/).value).toBe(LUCIA.telefono);
     scrivi('Nome', 'Anna');
     premi('Salva modifiche');
     expect((await screen.findByRole('alert')).textContent).toBe(

@@ -401,9 +401,9 @@ describe('sign-out and deletion', () => {
     },
   ])('$caso', async ({ opera, rpc, uscita, ordine, risultato, errore }) => {
     const visti: string[] = [];
-    dimentica.mockImplementationOnce(async () => {
+    dimentica.mockImplementationOnce(() => {
       visti.push('dispositivo');
-      throw new Error('registro irraggiungibile');
+      return Promise.reject(new Error('registro irraggiungibile'));
     });
     collega((c) => {
       visti.push(c.url.pathname);

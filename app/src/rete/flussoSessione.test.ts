@@ -43,9 +43,14 @@ function prepara(s: Scenario = {}) {
   const memoria = new Map<string, string>(s.ultimo ? [['u1', s.ultimo]] : []);
   const segna =
     <T>(nome: string, valore: () => T) =>
-    async (..._argomenti: unknown[]) => {
+    (..._argomenti: unknown[]) => {
       registro.push(nome);
-      return valore();
+      // A throwing value becomes a rejection, as from a real backend call.
+      try {
+        return Promise.resolve(valore());
+      } catch (e) {
+        return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      }
     };
   const d: DipendenzeFlusso = {
     sessioneCorrente: segna('sessione', () => (s.sessione === false ? null : { user: utente })),
@@ -160,7 +165,7 @@ describe('entering a space', () => {
     const esito = await flusso.entra(spazio, { id: 'u1', nome: 'Anna', telefono: null });
     await vi.waitFor(() => expect(avvisi).toHaveBeenCalledTimes(3));
     expect(esito.stato).toBe('pronta');
-    expect(avvisi.mock.calls.map((c) => c[0])).toEqual([
+    expect(avvisi.mock.calls.map((c): unknown => c[0])).toEqual([
       'Scheda della persona assistita non creata',
       "Registrazione dell'accesso non riuscita",
       'Notifiche push non avviate',

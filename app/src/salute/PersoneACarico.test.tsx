@@ -25,7 +25,8 @@ function prepara(iniziali: Record<string, unknown> = {}) {
   installaInterfaccia(interfacciaLocale(creaArchivioLocale(() => store)));
 }
 
-const salvato = (chiave: string) => JSON.parse(store.dati.get(chiave) ?? 'null');
+const salvato = (chiave: string): unknown => JSON.parse(store.dati.get(chiave) ?? 'null');
+const salvati = (chiave: string) => salvato(chiave) as Record<string, unknown>[];
 const scrivi = (etichetta: string | RegExp, valore: string) =>
   fireEvent.input(screen.getByLabelText(etichetta), { target: { value: valore } });
 const premi = (nome: string | RegExp, dentro: HTMLElement = document.body) =>
@@ -93,8 +94,8 @@ describe('persons screen', () => {
     expect(within(carta).getByText('Esenzione 013.250 · 0 prescrizioni')).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Nuova persona a carico' })).toBeNull();
 
-    await waitFor(() => expect(salvato(ASSISTITI)).toHaveLength(1));
-    const [persona] = salvato(ASSISTITI);
+    await waitFor(() => expect(salvati(ASSISTITI)).toHaveLength(1));
+    const persona = salvati(ASSISTITI)[0] ?? {};
     expect(persona).toMatchObject({
       nome: 'Mario',
       cognome: 'Rossi',
@@ -125,7 +126,7 @@ describe('persons screen', () => {
 
     premi('Modifica', scheda('Ugo Bassi'));
     screen.getByRole('heading', { name: 'Modifica anagrafica' });
-    expect((screen.getByLabelText('Nome *') as HTMLInputElement).value).toBe('Ugo');
+    expect(screen.getByLabelText<HTMLInputElement>('Nome *').value).toBe('Ugo');
     scrivi('Data di nascita *', '1939-03-10');
     scrivi(/^Codice fiscale/, 'BSSGUO39C10A944U');
     premi('Salva');
@@ -138,10 +139,10 @@ describe('persons screen', () => {
     scrivi(/^Codice fiscale/, IDA.codiceFiscale);
     premi('Salva');
     await waitFor(() =>
-      expect(salvato(ASSISTITI)[1]).toMatchObject({ id: UGO.id, dataNascita: '1939-03-10' }),
+      expect(salvati(ASSISTITI)[1]).toMatchObject({ id: UGO.id, dataNascita: '1939-03-10' }),
     );
     // Untouched: the stored record as the loading reads it, no value changed.
-    expect(salvato(ASSISTITI)[0]).toEqual(normalizzaPersona(IDA));
+    expect(salvati(ASSISTITI)[0]).toEqual(normalizzaPersona(IDA));
     expect(salvato(ATTIVO)).toBe(IDA.id);
 
     premi('Metti in evidenza', scheda('Ugo Bassi'));
@@ -182,7 +183,7 @@ describe('persons screen', () => {
     premi('Elimina', scheda('Ida Bassi'));
     expect(screen.queryByRole('article', { name: 'Ida Bassi' })).toBeNull();
     expect(within(scheda('Ugo Bassi')).getByText('In evidenza')).toBeTruthy();
-    await waitFor(() => expect(salvato(ASSISTITI)).toEqual([normalizzaPersona(UGO)]));
+    await waitFor(() => expect(salvati(ASSISTITI)).toEqual([normalizzaPersona(UGO)]));
     expect(salvato(PRESCRIZIONI)).toEqual([ricette[1]]);
     expect(salvato(ATTIVO)).toBe(UGO.id);
 
@@ -196,7 +197,7 @@ describe('persons screen', () => {
 
 describe('the tax code on the persons screen', () => {
   const MANUALE = 'Codice inserito a mano: il calcolo automatico è sospeso.';
-  const codice = () => (screen.getByLabelText(/^Codice fiscale/) as HTMLInputElement).value;
+  const codice = () => screen.getByLabelText<HTMLInputElement>(/^Codice fiscale/).value;
 
   it('recomputes the code of a person opened for editing, and keeps a typed code across persons', async () => {
     const senzaCodice = { ...UGO, dataNascita: '1939-03-10', comuneNascita: 'ROMA' };
@@ -207,7 +208,7 @@ describe('the tax code on the persons screen', () => {
     await waitFor(() => expect(codice()).toBe('BSSGUO39C10H501F'), { timeout: 5000 });
     premi('Salva');
     await waitFor(() =>
-      expect(salvato(ASSISTITI)[1]).toMatchObject({ codiceFiscale: 'BSSGUO39C10H501F' }),
+      expect(salvati(ASSISTITI)[1]).toMatchObject({ codiceFiscale: 'BSSGUO39C10H501F' }),
     );
 
     premi('Modifica', scheda('Ida Bassi'));
@@ -224,7 +225,7 @@ describe('the tax code on the persons screen', () => {
 });
 
 describe('the stored code of a person opened for editing', () => {
-  const codice = () => (screen.getByLabelText(/^Codice fiscale/) as HTMLInputElement).value;
+  const codice = () => screen.getByLabelText<HTMLInputElement>(/^Codice fiscale/).value;
   // The list is loaded before: a computation then ends within one turn of the event loop.
   beforeAll(() => caricaComuni());
   const calma = () => act(() => new Promise<void>((fatto) => setTimeout(fatto, 0)));
@@ -277,7 +278,7 @@ describe('the stored code of a person opened for editing', () => {
     await calma();
     await waitFor(() => expect(codice()).toBe(atteso));
     premi('Salva');
-    await waitFor(() => expect(salvato(ASSISTITI)[0].codiceFiscale).toBe(atteso));
+    await waitFor(() => expect(salvati(ASSISTITI)[0]?.codiceFiscale).toBe(atteso));
   });
 
   it('keeps the own code of another person opened in place, and computes again on request', async () => {
