@@ -1,4 +1,5 @@
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 
 // The layers of app/src as the lint configuration really holds them: a later block that sets
@@ -6,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 // Through a variable: Vite rewrites new URL(literal, import.meta.url) into an asset address.
 const qui = import.meta.url;
 const radice = new URL('../../', qui).pathname;
-const eslint = new ESLint({ cwd: radice });
+// Without type information: the made-up files belong to no project, and imports need no types.
+const eslint = new ESLint({ cwd: radice, overrideConfig: tseslint.configs.disableTypeChecked });
 
 async function rifiutato(file: string, importato: string): Promise<boolean> {
   const [esito] = await eslint.lintText(`export * from '${importato}';\n`, {
