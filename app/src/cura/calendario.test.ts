@@ -13,6 +13,7 @@ import {
   type Filtro,
   type VoceCalendario,
 } from './calendario';
+import { ripetizione } from '../prova/record';
 import type { Ripetizione } from './ricorrenza';
 
 const ASSISTITI = [{ id: 'p1', nome: 'Ida', cognome: 'Bassi' }];
@@ -33,15 +34,7 @@ const prescrizione = (campi: Record<string, unknown>) => ({
   ...campi,
 });
 
-const regola = (campi: Partial<Ripetizione>): Ripetizione => ({
-  tipo: 'ricorrente',
-  dataInizio: '2024-01-01',
-  dataFine: '',
-  frequenza: 'giorni',
-  ogni: 1,
-  giorniSettimana: [],
-  ...campi,
-});
+const regola = (campi: Partial<Ripetizione>) => ripetizione({ tipo: 'ricorrente', ...campi });
 
 const attivita = (id: string, oraInizio: string, ripetizione: Ripetizione): Attivita => ({
   id,

@@ -5,7 +5,7 @@ import type { VoceDiario } from '../cura/diario';
 import type { Ripetizione } from '../cura/ricorrenza';
 import type { Terapia } from '../cura/terapie';
 import type { MembroSpazio, Profilo, RiepilogoSpazio } from '../rete/tipi';
-import type { Persona } from '../salute/persone';
+import { completaPersona, type Persona } from '../salute/persone';
 
 /** A one-off rule on 1 January 2024 unless told otherwise. */
 export const ripetizione = (campi: Partial<Ripetizione> = {}): Ripetizione => ({
@@ -59,22 +59,7 @@ export const appuntamento = (campi: Partial<Appuntamento> = {}): Appuntamento =>
 
 /** The person cared for, with every field of the record and only the name filled in. */
 export const persona = (campi: Partial<Persona> = {}): Persona => ({
-  id: 'ida',
-  nome: 'Ida',
-  cognome: 'Bassi',
-  sesso: '',
-  dataNascita: '',
-  comuneNascita: '',
-  provinciaNascita: '',
-  codiceFiscale: '',
-  indirizzo: '',
-  telefono: '',
-  medicoNome: '',
-  medicoTelefono: '',
-  medicoEmail: '',
-  ausl: '',
-  esenzione: '',
-  codiceEsenzione: '',
+  ...completaPersona({ id: 'ida', nome: 'Ida', cognome: 'Bassi' }),
   ...campi,
 });
 
