@@ -4,7 +4,8 @@ import { ascoltaTastoIndietro } from '../piattaforma/tastoIndietro';
 import { BarraSchede } from './BarraSchede';
 import { ascolta } from './base/eventi';
 import { Intestazione } from './Intestazione';
-import { CHIAVI_MODULI } from './moduli';
+import { CHIAVI_MODULI, modulo } from './moduli';
+import { useTitoloPagina } from './base/fuoco';
 import {
   decidiGesto,
   NAVIGAZIONE_INIZIALE,
@@ -34,6 +35,25 @@ const colonna = {
   fontFamily: CARATTERE_TESTO,
   fontSize: MISURE_TESTO.corpo,
 } as const;
+
+const TITOLI_FISSI: Record<string, string> = {
+  home: 'Home',
+  menu: 'Menu',
+  'personalizza-home': 'Personalizza la home',
+  'personalizza-menu': 'Personalizza il menu',
+};
+
+function titoloSchermata(
+  chiave: string,
+  soloNoteLegali: boolean | undefined,
+  primoAccesso: boolean,
+  frame: boolean,
+): string | null {
+  if (soloNoteLegali) return 'Note legali';
+  if (primoAccesso) return 'Benvenuto';
+  if (!frame) return null;
+  return TITOLI_FISSI[chiave] ?? modulo(chiave)?.etichetta ?? null;
+}
 
 function segnaPrimaSchermata() {
   segnaMomento('vellora:prima-schermata');
@@ -104,6 +124,7 @@ export function Cornice({ contestoCondiviso, soloNoteLegali, onChiudiNote }: Pro
 
   const mostraPrimoAccesso = caricato && !!dati && !dati.utente && !contestoCondiviso;
   const mostraFrame = caricato && !!dati?.utente;
+  useTitoloPagina(titoloSchermata(nav.corrente, soloNoteLegali, mostraPrimoAccesso, mostraFrame));
   useEffect(() => {
     if (mostraPrimoAccesso || mostraFrame) segnaPrimaSchermata();
   }, [mostraPrimoAccesso, mostraFrame]);

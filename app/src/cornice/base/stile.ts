@@ -12,7 +12,10 @@ export const COLORI = {
   inchiostro: '#073B4C',
   grigioTesto: '#4F6873',
   bianco: '#FFFFFF',
+  /** Cards and dividers, which only decorate. */
   bordo: '#DCE5E3',
+  /** The edge of a control (field, switch, choice): 3:1 on white and on the page. */
+  bordoCampo: '#768C88',
   verdeVivo: '#2DD27E',
   verde: '#00793F',
   verdeChiaro: '#C6F6DC',

@@ -23,7 +23,7 @@ export const stileCampo: JSX.CSSProperties = {
   boxSizing: 'border-box',
   minHeight: ALTEZZA_TOCCO,
   padding: '10px 12px',
-  border: `1px solid ${COLORI.bordo}`,
+  border: `1px solid ${COLORI.bordoCampo}`,
   borderRadius: 12,
   background: COLORI.cremaChiara,
   color: COLORI.inchiostro,
@@ -193,12 +193,36 @@ export function Casella(props: {
   );
 }
 
-/** The mark of a required field, inside a sentence ("contrassegnati con *"). */
+/** Text for screen readers only: it takes no room on screen. */
+export function SoloLettore({ children }: { children: ComponentChildren }) {
+  return (
+    <span
+      style={{
+        position: 'absolute',
+        width: 1,
+        height: 1,
+        margin: -1,
+        padding: 0,
+        overflow: 'hidden',
+        clip: 'rect(0 0 0 0)',
+        whiteSpace: 'nowrap',
+        border: 0,
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
+/** The mark of a required field, inside a sentence ("contrassegnati con *"), read as a word. */
 export function Asterisco() {
   return (
-    <span aria-hidden="true" style={{ color: COLORI.coralloTesto }}>
-      *
-    </span>
+    <>
+      <span aria-hidden="true" style={{ color: COLORI.coralloTesto }}>
+        *
+      </span>
+      <SoloLettore>asterisco</SoloLettore>
+    </>
   );
 }
 
@@ -217,6 +241,6 @@ export const stileScelta = (scelto: boolean): JSX.CSSProperties => ({
   cursor: 'pointer',
   fontWeight: 700,
   background: scelto ? COLORI.petrolioChiaro : COLORI.cremaChiara,
-  borderColor: scelto ? COLORI.petrolio : COLORI.bordo,
+  borderColor: scelto ? COLORI.petrolioScuro : COLORI.bordoCampo,
   color: scelto ? COLORI.petrolioScuro : COLORI.inchiostro,
 });
