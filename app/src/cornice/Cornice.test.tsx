@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { creaArchivioLocale } from '../archivio/archivioLocale';
 import { installaInterfaccia, interfacciaLocale } from '../archivio/interfaccia';
@@ -20,6 +20,14 @@ const salvato = (chiave: string): unknown => JSON.parse(store.dati.get(chiave) ?
 const salvati = (chiave: string) => salvato(chiave) as Record<string, unknown>[];
 const UTENTE = 'vellora:personale:lumetra:utente';
 
+/** The text a control shows, leaving out what is hidden from screen readers. */
+function testoVisibile(el: Node): string {
+  if (el.nodeType === Node.TEXT_NODE) return el.textContent ?? '';
+  if (el instanceof Element && el.getAttribute('aria-hidden') === 'true') return '';
+  return Array.from(el.childNodes, testoVisibile).join('');
+}
+const senzaSpazi = (testo: string) => testo.replace(/\s+/g, '').toLowerCase();
+
 describe('first-use screen', () => {
   beforeEach(() => prepara());
 
@@ -28,9 +36,17 @@ describe('first-use screen', () => {
     const entra = await screen.findByRole('button', { name: 'Entra' });
 
     fireEvent.click(entra);
-    expect(screen.getByText(MANCA_NOME)).toBeTruthy();
-    fireEvent.input(screen.getByLabelText('Il tuo nome'), { target: { value: '  Anna Rossi ' } });
+    // The refusal beside the button, and the name field marked wrong with its own line.
+    expect(screen.getByRole('alert').textContent).toBe(MANCA_NOME);
+    const nome = screen.getByLabelText(/^Il tuo nome/);
+    expect(document.activeElement).toBe(nome);
+    expect(nome.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(nome.getAttribute('aria-describedby')!)?.textContent).toBe(
+      MANCA_NOME,
+    );
+    fireEvent.input(nome, { target: { value: '  Anna Rossi ' } });
     expect(screen.queryByText(MANCA_NOME)).toBeNull();
+    expect(nome.getAttribute('aria-invalid')).toBeNull();
 
     fireEvent.click(entra);
     expect(screen.getByText(MANCA_CONSENSO)).toBeTruthy();
@@ -66,10 +82,10 @@ describe('first-use screen', () => {
 
   it('keeps what was typed across a visit to the legal notes', async () => {
     render(<Cornice />);
-    fireEvent.input(await screen.findByLabelText('Il tuo nome'), { target: { value: 'Bea' } });
+    fireEvent.input(await screen.findByLabelText(/^Il tuo nome/), { target: { value: 'Bea' } });
     fireEvent.click(screen.getByRole('button', { name: 'Leggi le note legali' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Torna indietro' }));
-    expect(screen.getByLabelText<HTMLInputElement>('Il tuo nome').value).toBe('Bea');
+    expect(screen.getByLabelText<HTMLInputElement>(/^Il tuo nome/).value).toBe('Bea');
   });
 
   it('ticks both boxes when a consent is stored, and lists who is already in', async () => {
@@ -124,10 +140,31 @@ describe('main frame', () => {
     prepara({ [UTENTE]: { nome: 'Anna Rossi', ruolo: 'familiare', telefono: '' } });
     render(<Cornice />);
     fireEvent.click(
-      await screen.findByRole('button', { name: 'Profilo di Anna Rossi. Cambia utente' }),
+      await screen.findByRole('button', { name: 'AR, profilo di Anna Rossi. Cambia utente' }),
     );
     expect(await screen.findByRole('button', { name: 'Entra' })).toBeTruthy();
     await waitFor(() => expect(salvato(UTENTE)).toBeNull());
+  });
+
+  it('lets the screen reflow instead of cutting it, and names each control from what it shows', async () => {
+    prepara({ [UTENTE]: { nome: 'Anna Rossi', ruolo: 'familiare', telefono: '' } });
+    render(<Cornice />);
+    await screen.findByText('Ciao Anna');
+    for (let el: HTMLElement | null = screen.getByRole('main'); el; el = el.parentElement) {
+      const stile = getComputedStyle(el);
+      expect([el.tagName, stile.overflow, stile.overflowX]).not.toContainEqual(
+        expect.stringMatching(/hidden|clip/),
+      );
+    }
+    const controlli = [
+      ...within(screen.getByRole('banner')).getAllByRole('button'),
+      ...within(screen.getByRole('navigation', { name: 'Schede' })).getAllByRole('button'),
+    ];
+    const nomi = controlli.map((c) => [testoVisibile(c), c.getAttribute('aria-label')]);
+    expect(nomi).toContainEqual(['Vellora', 'Vellora. Torna alla schermata iniziale']);
+    for (const [visibile, nome] of nomi) {
+      if (visibile && nome) expect(senzaSpazi(nome).startsWith(senzaSpazi(visibile))).toBe(true);
+    }
   });
 
   it('the role anziano gets the simplified view and no tab bar', async () => {

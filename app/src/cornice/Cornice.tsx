@@ -174,7 +174,7 @@ export function Cornice({ contestoCondiviso, soloNoteLegali, onChiudiNote }: Pro
       <main
         onTouchStart={suInizioTocco}
         onTouchEnd={suFineTocco}
-        style={{ flex: 1, padding: '16px 16px 24px', overflowX: 'hidden', overflowY: 'auto' }}
+        style={{ flex: 1, minWidth: 0, padding: '16px 16px 24px', overflowY: 'auto' }}
       >
         {anziano ? (
           <VistaSemplificata

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { alCambioInUscita, numeroInUscita, testoInUscita } from '../archivio/inUscita';
 import { LINGUE, traduzioneDisponibile } from '../lingua/lingue';
 import { Icona } from './base/Icona';
-import { Marchio } from './base/Marchio';
+import { Marchio, NOME_PRODOTTO } from './base/Marchio';
 import { iniziali } from './base/nomi';
 import {
   ALTEZZA_TOCCO,
@@ -27,7 +27,7 @@ const pulsanteTondo = {
   width: ALTEZZA_TOCCO,
   height: ALTEZZA_TOCCO,
   borderRadius: '50%',
-  border: `1px solid ${COLORI.bordo}`,
+  border: `1px solid ${COLORI.bordoCampo}`,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -61,7 +61,7 @@ export function Intestazione(props: Props) {
     >
       <button
         type="button"
-        aria-label="Torna alla schermata iniziale"
+        aria-label={`${NOME_PRODOTTO}. Torna alla schermata iniziale`}
         onClick={() => props.vai('home')}
         style={{
           border: 'none',
@@ -98,9 +98,7 @@ export function Intestazione(props: Props) {
             <span
               style={{
                 display: 'block',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                overflowWrap: 'anywhere',
                 fontFamily: CARATTERE_MARCHIO,
                 fontWeight: 600,
                 color: COLORI.inchiostro,
@@ -118,7 +116,7 @@ export function Intestazione(props: Props) {
       <button
         type="button"
         title="Cambia utente"
-        aria-label={`Profilo di ${nomeUtente}. Cambia utente`}
+        aria-label={`${iniziali(nomeUtente)}, profilo di ${nomeUtente}. Cambia utente`}
         onClick={props.onProfilo}
         style={{
           ...pulsanteTondo,
@@ -150,9 +148,18 @@ export function Intestazione(props: Props) {
 function SceltaLingua({ attuale, onScegli }: { attuale: string; onScegli: (c: string) => void }) {
   const [aperta, impostaAperta] = useState(false);
   const contenitore = useRef<HTMLDivElement>(null);
+  const pulsante = useRef<HTMLButtonElement>(null);
+  const id = useId();
+
+  const chiudiETorna = () => {
+    impostaAperta(false);
+    pulsante.current?.focus();
+  };
 
   useEffect(() => {
     if (!aperta) return;
+    // The keyboard starts on the language in use.
+    contenitore.current?.querySelector<HTMLElement>('[aria-current="true"]')?.focus();
     const fuori = (e: Event) => {
       if (!contenitore.current?.contains(e.target as Node)) impostaAperta(false);
     };
@@ -162,26 +169,43 @@ function SceltaLingua({ attuale, onScegli }: { attuale: string; onScegli: (c: st
 
   const voci = [{ codice: '', nome: 'Italiano' }, ...LINGUE.filter((l) => l.codice !== 'it')];
   return (
-    <div ref={contenitore} style={{ position: 'relative' }}>
+    <div
+      ref={contenitore}
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape' || !aperta) return;
+        e.preventDefault();
+        chiudiETorna();
+      }}
+      onFocusOut={(e) => {
+        // Tabbing out of the list closes it, so it never stays open over the screen.
+        const verso = e.relatedTarget as Node | null;
+        if (verso && !contenitore.current?.contains(verso)) impostaAperta(false);
+      }}
+    >
       <button
+        ref={pulsante}
         type="button"
         aria-label="Lingua dell'applicazione"
         aria-expanded={aperta}
+        aria-controls={aperta ? `${id}-elenco` : undefined}
         onClick={() => impostaAperta(!aperta)}
         style={{ ...pulsanteTondo, background: attuale ? COLORI.petrolioChiaro : COLORI.bianco }}
       >
         <Icona nome="lingua" />
       </button>
       {aperta && (
-        // The list names each language in itself: it is never translated.
+        // Anchored to the header, not to the button, so it stays on a narrow screen. The list
+        // names each language in itself: it is never translated.
         <div
+          id={`${id}-elenco`}
           translate={false}
           class="notranslate"
           style={{
             position: 'absolute',
-            right: 0,
-            top: ALTEZZA_TOCCO + 6,
-            width: 240,
+            right: 12,
+            top: 'calc(100% + 4px)',
+            width: 'min(240px, calc(100% - 24px))',
+            boxSizing: 'border-box',
             maxHeight: '70vh',
             overflowY: 'auto',
             padding: 8,
@@ -193,18 +217,27 @@ function SceltaLingua({ attuale, onScegli }: { attuale: string; onScegli: (c: st
             zIndex: 20,
           }}
         >
-          <div style={{ padding: '4px 8px 8px', fontSize: 13, color: COLORI.grigioTesto }}>
+          <div
+            id={`${id}-titolo`}
+            style={{ padding: '4px 8px 8px', fontSize: 13, color: COLORI.grigioTesto }}
+          >
             Lingua dell'applicazione
           </div>
-          <ul role="list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          <ul
+            role="list"
+            aria-labelledby={`${id}-titolo`}
+            style={{ listStyle: 'none', margin: 0, padding: 0 }}
+          >
             {voci.map((l) => {
               const scelta = l.codice === attuale;
               return (
                 <li key={l.codice}>
                   <button
                     type="button"
+                    lang={l.codice || 'it'}
+                    aria-current={scelta ? 'true' : undefined}
                     onClick={() => {
-                      impostaAperta(false);
+                      chiudiETorna();
                       onScegli(l.codice);
                     }}
                     style={{
@@ -219,10 +252,12 @@ function SceltaLingua({ attuale, onScegli }: { attuale: string; onScegli: (c: st
                       fontSize: MISURE_TESTO.corpo,
                       fontWeight: scelta ? 700 : 400,
                       color: COLORI.inchiostro,
+                      overflowWrap: 'anywhere',
                       cursor: 'pointer',
                     }}
                   >
-                    {scelta ? `✓ ${l.nome}` : l.nome}
+                    {scelta && <span aria-hidden="true">✓ </span>}
+                    {l.nome}
                   </button>
                 </li>
               );
