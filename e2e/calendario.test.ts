@@ -64,7 +64,9 @@ describe('activities, appointments and the calendar', () => {
     await prova.pagina
       .getByRole('button', { name: 'Scegli e ordina le schede della home' })
       .click();
-    await prova.pagina.getByRole('button', { name: 'Mostra Attività di oggi' }).click();
+    await prova.pagina
+      .getByRole('switch', { name: 'Attività di oggi', exact: true, checked: false })
+      .click();
     await prova.pagina.getByRole('button', { name: /^Fine · / }).click();
     await prova.pagina.getByText('Passeggiata', { exact: false }).waitFor();
     await prova.pagina.getByText('Prossimi appuntamenti di cura').waitFor();

@@ -38,7 +38,7 @@ async function registratiEdEntra(pagina: Page, nome: string, email: string) {
 async function aggiungiAlMenu(pagina: Page, etichetta: string) {
   await pagina.getByRole('button', { name: 'Menu', exact: true }).click();
   await pagina.getByRole('button', { name: /^Aggiungi altri moduli/ }).click();
-  await pagina.getByRole('button', { name: `Mostra ${etichetta}` }).click();
+  await pagina.getByRole('switch', { name: etichetta, exact: true, checked: false }).click();
   await pagina.getByRole('button', { name: /^Fine · / }).click();
 }
 

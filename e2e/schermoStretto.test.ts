@@ -157,7 +157,9 @@ describe('shared mode', () => {
 
     await pagina.getByRole('button', { name: 'Menu', exact: true }).click();
     await pagina.getByRole('button', { name: /^Aggiungi altri moduli/ }).click();
-    await pagina.getByRole('button', { name: 'Mostra Inviti, accessi e consensi' }).click();
+    await pagina
+      .getByRole('switch', { name: 'Inviti, accessi e consensi', exact: true, checked: false })
+      .click();
     await pagina.getByRole('button', { name: /^Fine · / }).click();
     await pagina.getByRole('button', { name: 'Inviti, accessi e consensi', exact: true }).click();
     await pagina.getByRole('heading', { name: 'Inviti, accessi e consensi' }).waitFor(ATTESA);

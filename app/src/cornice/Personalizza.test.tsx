@@ -20,6 +20,10 @@ function mostra(ruolo: Ruolo, dove: 'home' | 'menu', lista: string[]) {
 }
 
 const pulsante = (nome: string) => screen.getByRole<HTMLButtonElement>('button', { name: nome });
+const interruttore = (nome: string) => screen.getByRole('switch', { name: nome });
+/** The module names of the switches in one state, in the order drawn. */
+const nomiInterruttori = (acceso: boolean) =>
+  screen.getAllByRole('switch', { checked: acceso }).map((s) => s.getAttribute('aria-label'));
 
 describe('Personalizza', () => {
   it('moves a row past a hidden entry without moving the hidden entry', () => {
@@ -40,35 +44,36 @@ describe('Personalizza', () => {
     const lista = [...MODULI_HOME_PREDEFINITI];
     const { onSalva, onFine } = mostra('familiare', 'home', lista);
     expect(pulsante('Fine · 7 schede in home')).toBeTruthy();
-    expect(pulsante('Nascondi Spese').getAttribute('aria-pressed')).toBe('true');
+    expect(interruttore('Spese').getAttribute('aria-checked')).toBe('true');
 
-    for (const nome of screen.getAllByRole('button', { name: /^Nascondi / })) {
-      fireEvent.click(nome);
+    for (const acceso of screen.getAllByRole('switch', { checked: true })) {
+      fireEvent.click(acceso);
     }
     expect(onSalva).toHaveBeenLastCalledWith([]);
     expect(screen.getByText('Nessuna scheda accesa. Accendine almeno uno qui sotto.')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Nascosti' })).toBeTruthy();
     // Hidden rows follow the registry, and only home-capable modules are listed.
-    expect(
-      screen.getAllByRole('button', { name: /^Mostra / }).map((b) => b.getAttribute('aria-label')),
-    ).toEqual([
-      'Mostra Persone a carico',
-      'Mostra Famiglia',
-      'Mostra Diario delle consegne',
-      'Mostra Attività di oggi',
-      'Mostra Spese',
-      'Mostra Somministrazione terapia',
-      'Mostra Calendario cura',
-      'Mostra Prescrizioni e referti',
-      'Mostra Diario della salute',
-      'Mostra Cose da fare',
+    expect(screen.queryAllByRole('switch', { checked: true })).toEqual([]);
+    expect(nomiInterruttori(false)).toEqual([
+      'Persone a carico',
+      'Famiglia',
+      'Diario delle consegne',
+      'Attività di oggi',
+      'Spese',
+      'Somministrazione terapia',
+      'Calendario cura',
+      'Prescrizioni e referti',
+      'Diario della salute',
+      'Cose da fare',
     ]);
     fireEvent.click(pulsante('Torna alla home (nessuna scheda accesa)'));
     expect(onFine).toHaveBeenCalledOnce();
 
-    fireEvent.click(pulsante('Mostra Spese'));
+    // The switch keeps the module's name: only its state tells shown from hidden.
+    fireEvent.click(interruttore('Spese'));
     expect(onSalva).toHaveBeenLastCalledWith(['spese']);
-    expect(pulsante('Nascondi Spese').getAttribute('aria-pressed')).toBe('true');
+    expect(interruttore('Spese').getAttribute('aria-checked')).toBe('true');
+    expect(nomiInterruttori(true)).toEqual(['Spese']);
     expect(pulsante('Fine · 1 scheda in home')).toBeTruthy();
   });
 

@@ -45,8 +45,10 @@ const TESTI = {
   },
 } as const;
 
+// The row wraps on a narrow screen: the name and its switch go under the arrows.
 const stileRiga = {
   display: 'flex',
+  flexWrap: 'wrap' as const,
   alignItems: 'center',
   gap: 8,
   padding: '6px 8px',
@@ -55,10 +57,20 @@ const stileRiga = {
   borderRadius: 14,
 };
 
+const stileElenco = {
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  display: 'grid',
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  gap: 8,
+};
+
 const stileFreccia = {
   width: ALTEZZA_TOCCO,
   height: ALTEZZA_TOCCO,
-  border: `1px solid ${COLORI.bordo}`,
+  flexShrink: 0,
+  border: `1px solid ${COLORI.bordoCampo}`,
   borderRadius: 12,
   background: COLORI.cremaChiara,
   color: COLORI.petrolioScuro,
@@ -78,12 +90,14 @@ function Interruttore({
   return (
     <button
       type="button"
-      aria-pressed={acceso}
-      aria-label={`${acceso ? 'Nascondi' : 'Mostra'} ${nome}`}
+      role="switch"
+      aria-checked={acceso}
+      aria-label={nome}
       onClick={onClick}
       style={{
         minWidth: ALTEZZA_TOCCO + 8,
         height: ALTEZZA_TOCCO,
+        flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
         background: 'transparent',
@@ -99,7 +113,8 @@ function Interruttore({
           width: 48,
           height: 28,
           borderRadius: 14,
-          background: acceso ? COLORI.verde : COLORI.bordo,
+          // Off is drawn in the controls' edge colour, so it stands out from the row at 3:1 too.
+          background: acceso ? COLORI.verde : COLORI.bordoCampo,
           transition: 'background 0.15s',
         }}
       >
@@ -122,11 +137,20 @@ function Interruttore({
 
 function Etichetta({ m }: { m: Modulo }) {
   return (
-    <span style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
+    <span style={{ flex: '1 1 6em', display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
       <span style={{ display: 'flex', flexShrink: 0 }}>
         <Icona nome={m.icona} colore={COLORI_MODULI[m.chiave] ?? COLORI.petrolio} />
       </span>
-      <span style={{ color: COLORI.inchiostro, fontSize: MISURE_TESTO.corpo }}>{m.etichetta}</span>
+      <span
+        style={{
+          minWidth: 0,
+          color: COLORI.inchiostro,
+          fontSize: MISURE_TESTO.corpo,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {m.etichetta}
+      </span>
     </span>
   );
 }
@@ -171,7 +195,7 @@ export function Personalizza({ utente, dove, lista, onSalva, onFine }: Props) {
         </p>
       )}
 
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
+      <ul style={stileElenco}>
         {mostrati.map((chiave, i) => {
           const m = modulo(chiave);
           if (!m) return null;
@@ -221,7 +245,7 @@ export function Personalizza({ utente, dove, lista, onSalva, onFine }: Props) {
           >
             Nascosti
           </h2>
-          <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
+          <ul style={stileElenco}>
             {nascosti.map((chiave) => {
               const m = modulo(chiave);
               if (!m) return null;
