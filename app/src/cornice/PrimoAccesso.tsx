@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE, VERSIONE_DOCUMENTI } from '../rete/versioneDocumenti';
 import { NoteLegaliSuRichiesta } from '../sistema/NoteLegaliSuRichiesta';
 import type { ConsensoLocale } from './caricaDati';
+import { Campo } from './base/Campo';
 import { Marchio } from './base/Marchio';
 import { RUOLI_LOCALI, type Ruolo, type UtenteLocale } from './base/utenti';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './base/stile';
@@ -25,8 +26,6 @@ interface Props {
   membri: string[];
   onEntra: (utente: UtenteLocale, consenso: ConsensoLocale) => Promise<void>;
 }
-
-const etichetta = { display: 'grid', gap: 6, fontWeight: 700, color: COLORI.inchiostro } as const;
 
 export function PrimoAccesso({ consensoSalvato, membri, onEntra }: Props) {
   const [nome, impostaNome] = useState('');
@@ -67,46 +66,54 @@ export function PrimoAccesso({ consensoSalvato, membri, onEntra }: Props) {
   return (
     <main style={{ ...stileColonna, gap: 18 }}>
       <div style={{ display: 'grid', justifyItems: 'center', gap: 8, textAlign: 'center' }}>
-        <Marchio colonna corpo={30} altezzaIcona={92} />
+        <Marchio colonna contrasto corpo={30} altezzaIcona={92} />
         <p style={{ margin: '8px 0 0', fontWeight: 700 }}>Gestione assistenza a domicilio</p>
         <p style={{ margin: 0, color: COLORI.grigioTesto }}>
           Un posto solo per organizzare la cura di tutti i giorni.
         </p>
       </div>
 
-      <label style={etichetta}>
-        Il tuo nome
-        <input
-          type="text"
-          name="nome"
-          autoComplete="name"
-          placeholder="Es. Sandro"
-          value={nome}
-          onInput={(e) => {
-            impostaNome(e.currentTarget.value);
-            impostaMessaggio(null);
-          }}
-          style={stileCampo}
-        />
-      </label>
+      <Campo etichetta="Il tuo nome" nome="nome" obbligatorio errore={messaggio}>
+        {(a) => (
+          <input
+            {...a}
+            type="text"
+            autoComplete="name"
+            placeholder="Es. Sandro"
+            value={nome}
+            onInput={(e) => {
+              impostaNome(e.currentTarget.value);
+              impostaMessaggio(null);
+            }}
+            style={stileCampo}
+          />
+        )}
+      </Campo>
 
-      <RigaErrore errore={messaggio} />
-
-      <label style={etichetta}>
-        Telefono (facoltativo, per WhatsApp)
-        <input
-          type="tel"
-          autoComplete="tel"
-          placeholder="Es. +39 333 1234567"
-          value={telefono}
-          onInput={(e) => impostaTelefono(e.currentTarget.value)}
-          style={stileCampo}
-        />
-      </label>
+      <Campo etichetta="Telefono (facoltativo, per WhatsApp)">
+        {(a) => (
+          <input
+            {...a}
+            type="tel"
+            autoComplete="tel"
+            placeholder="Es. +39 333 1234567"
+            value={telefono}
+            onInput={(e) => impostaTelefono(e.currentTarget.value)}
+            style={stileCampo}
+          />
+        )}
+      </Campo>
 
       <fieldset style={{ border: 'none', margin: 0, padding: 0, display: 'grid', gap: 6 }}>
         <legend style={{ fontWeight: 700, marginBottom: 6 }}>Il tuo ruolo</legend>
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
+        {/* Three across while they fit, one under the other on a narrow screen. */}
+        <div
+          style={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 84px), 1fr))',
+            gap: 8,
+          }}
+        >
           {RUOLI_LOCALI.map((r) => {
             const scelto = r.ruolo === ruolo;
             return (
@@ -122,12 +129,13 @@ export function PrimoAccesso({ consensoSalvato, membri, onEntra }: Props) {
                   gap: 4,
                   alignContent: 'center',
                   borderRadius: 14,
-                  border: `2px solid ${scelto ? COLORI.petrolioScuro : COLORI.bordo}`,
+                  border: `2px solid ${scelto ? COLORI.petrolioScuro : COLORI.bordoCampo}`,
                   background: scelto ? COLORI.petrolioChiaro : COLORI.cremaChiara,
                   color: COLORI.inchiostro,
                   fontFamily: CARATTERE_TESTO,
                   fontSize: MISURE_TESTO.secondario,
                   fontWeight: scelto ? 700 : 400,
+                  overflowWrap: 'anywhere',
                   cursor: 'pointer',
                 }}
               >
@@ -171,6 +179,9 @@ export function PrimoAccesso({ consensoSalvato, membri, onEntra }: Props) {
           <PulsanteTesto onClick={() => impostaNote(true)}>Leggi le note legali</PulsanteTesto>
         </div>
       </div>
+
+      {/* Beside the button that was pressed: the name's own line already sits under its field. */}
+      <RigaErrore errore={messaggio} />
 
       <PulsantePrimario onClick={entra}>Entra</PulsantePrimario>
 

@@ -207,7 +207,7 @@ const CASI: Caso[] = [
     caso: 'the first use with the health consent unticked',
     prepara: () => {
       render(<PrimoAccesso consensoSalvato={false} membri={[]} onEntra={async () => {}} />);
-      scrivi(etichetta('Il tuo nome'), 'Anna');
+      scrivi(etichetta(/^Il tuo nome/), 'Anna');
       fireEvent.click(screen.getAllByRole('checkbox')[0]!);
     },
     salva: 'Entra',
