@@ -1,4 +1,4 @@
-import { CARATTERE_TESTO, COLORI } from './base/stile';
+import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI } from './base/stile';
 
 interface Props {
   testo: string;
@@ -27,14 +27,15 @@ export function Avviso({ testo, sfondo, onChiudi }: Props) {
         fontSize: 13,
       }}
     >
-      <span style={{ flex: 1 }}>{testo}</span>
+      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{testo}</span>
       <button
         type="button"
         aria-label="Chiudi l'avviso"
         onClick={onChiudi}
         style={{
-          minWidth: 44,
-          minHeight: 44,
+          minWidth: ALTEZZA_TOCCO,
+          minHeight: ALTEZZA_TOCCO,
+          flexShrink: 0,
           border: 'none',
           background: 'transparent',
           color: COLORI.bianco,

@@ -15,7 +15,7 @@ export function BarraSchede({ corrente, vai }: { corrente: string; vai: (k: stri
         position: 'sticky',
         bottom: 0,
         display: 'grid',
-        gridTemplateColumns: 'repeat(3, 1fr)',
+        gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
         gap: 6,
         padding: '6px 8px calc(6px + env(safe-area-inset-bottom))',
         background: COLORI.bianco,
@@ -44,6 +44,7 @@ export function BarraSchede({ corrente, vai }: { corrente: string; vai: (k: stri
               fontFamily: CARATTERE_TESTO,
               fontSize: 13,
               fontWeight: attiva ? 700 : 400,
+              overflowWrap: 'anywhere',
               cursor: 'pointer',
             }}
           >

@@ -38,7 +38,7 @@ const stileTessera = {
   minHeight: 88,
   padding: 14,
   background: COLORI.bianco,
-  border: `1px solid ${COLORI.bordo}`,
+  border: `1px solid ${COLORI.bordoCampo}`,
   borderRadius: 16,
   fontFamily: CARATTERE_TESTO,
   fontSize: MISURE_TESTO.secondario,
@@ -57,11 +57,13 @@ const stileRiga = {
   minHeight: ALTEZZA_TOCCO,
   padding: '10px 14px',
   background: COLORI.bianco,
-  border: `1px solid ${COLORI.bordo}`,
+  border: `1px solid ${COLORI.bordoCampo}`,
   borderRadius: 14,
   fontFamily: CARATTERE_TESTO,
   fontSize: MISURE_TESTO.corpo,
   color: COLORI.inchiostro,
+  textAlign: 'left' as const,
+  overflowWrap: 'anywhere' as const,
   cursor: 'pointer',
 };
 
@@ -77,6 +79,7 @@ export function Menu({ utente, lista, vai, controlliCondivisi }: Props) {
         <h1
           style={{
             flex: 1,
+            minWidth: 0,
             margin: 0,
             fontFamily: CARATTERE_MARCHIO,
             fontWeight: 600,
@@ -102,7 +105,7 @@ export function Menu({ utente, lista, vai, controlliCondivisi }: Props) {
             cursor: 'pointer',
           }}
         >
-          <Icona nome="matita" colore={COLORI.corallo} />
+          <Icona nome="matita" colore={COLORI.coralloTesto} />
         </button>
       </div>
 
@@ -145,7 +148,7 @@ export function Menu({ utente, lista, vai, controlliCondivisi }: Props) {
             ...stileRiga,
             marginTop: 16,
             justifyContent: 'center',
-            border: `1px dashed ${COLORI.petrolio}`,
+            border: `1px dashed ${COLORI.petrolioScuro}`,
             color: COLORI.petrolioScuro,
             fontWeight: 600,
           }}

@@ -174,14 +174,14 @@ export function RadiceSessione() {
       {informazione && !erroreSalvataggio && stato === 'pronta' && (
         <Avviso
           testo={informazione}
-          sfondo={COLORI.petrolio}
+          sfondo={COLORI.petrolioScuro}
           onChiudi={() => impostaInformazione('')}
         />
       )}
       {datiTrasferiti && stato === 'pronta' && !reteAperta && (
         <Avviso
           testo={datiTrasferiti}
-          sfondo={COLORI.petrolio}
+          sfondo={COLORI.petrolioScuro}
           onChiudi={() => impostaTrasferiti('')}
         />
       )}

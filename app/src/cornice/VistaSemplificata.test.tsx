@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/preact';
+import { COLORI } from './base/stile';
 import { NORMALIZZA_CONDIVISI as N } from './valori';
 import { VistaSemplificata } from './VistaSemplificata';
 
@@ -84,8 +85,11 @@ describe('VistaSemplificata', () => {
     expect(righe("Chi c'è con te")).toEqual(['Nessuna attività segnata per oggi.']);
     const data = screen.getByText('07:30 — Eutirox ✓ già somministrato');
     const attesa = screen.getByText('20:00 — Cardioaspirina');
-    expect(data.style.opacity).toBe('0.5');
-    expect(attesa.style.opacity).not.toBe('0.5');
+    // Faded by colour, not by transparency, so it stays readable.
+    const colore = document.createElement('p').style;
+    colore.color = COLORI.grigioTesto;
+    expect([data.style.color, data.style.opacity]).toEqual([colore.color, '']);
+    expect(attesa.style.color).toBe('');
     expect(righe('Terapia di oggi')).toEqual([data.textContent, attesa.textContent]);
   });
 

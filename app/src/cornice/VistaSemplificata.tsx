@@ -68,6 +68,7 @@ export function VistaSemplificata(props: Props) {
         fontSize: 17,
         lineHeight: 1.6,
         color: COLORI.inchiostro,
+        overflowWrap: 'anywhere',
       }}
     >
       <h1
@@ -103,7 +104,8 @@ export function VistaSemplificata(props: Props) {
           {terapie.map((t, i) => {
             const data = t.presoOggiData === oggiTerapia;
             return (
-              <p key={i} style={{ ...stileRiga, opacity: data ? 0.5 : 1 }}>
+              // A given dose steps back in the secondary text colour, still readable at 4.5:1.
+              <p key={i} style={{ ...stileRiga, color: data ? COLORI.grigioTesto : undefined }}>
                 {`${t.orario} — ${t.nome}${data ? ' ✓ già somministrato' : ''}`.trim()}
               </p>
             );

@@ -66,7 +66,7 @@ export class ConfineErrori extends Component<{ children: ComponentChildren }, St
           type="button"
           style={{
             ...pulsante,
-            border: `1px solid ${COLORI.bordo}`,
+            border: `1px solid ${COLORI.bordoCampo}`,
             background: COLORI.bianco,
             color: COLORI.petrolioScuro,
           }}

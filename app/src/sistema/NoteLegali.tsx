@@ -38,6 +38,7 @@ const stileTitolo = {
   fontFamily: CARATTERE_MARCHIO,
   color: COLORI.petrolioScuro,
   margin: 0,
+  overflowWrap: 'anywhere',
 } as const;
 
 const stileCorpo = {
@@ -46,6 +47,7 @@ const stileCorpo = {
   fontSize: MISURE_TESTO.corpo,
   lineHeight: 1.5,
   margin: 0,
+  overflowWrap: 'anywhere',
 } as const;
 
 /** The three legal documents, one open at a time. */
@@ -95,7 +97,7 @@ export function NoteLegali({ onIndietro, dati = DATI_TITOLARE }: Props) {
             padding: '0 18px',
             alignSelf: 'flex-start',
             borderRadius: 14,
-            border: `1px solid ${COLORI.bordo}`,
+            border: `1px solid ${COLORI.bordoCampo}`,
             background: COLORI.bianco,
             color: COLORI.petrolioScuro,
             fontFamily: CARATTERE_TESTO,
@@ -125,7 +127,6 @@ function SchedaDocumento({ documento, aperto, onAlterna }: PropsScheda) {
         background: COLORI.bianco,
         border: `1px solid ${COLORI.bordo}`,
         borderRadius: 14,
-        overflow: 'hidden',
       }}
     >
       <h2 style={{ margin: 0 }}>
@@ -147,7 +148,7 @@ function SchedaDocumento({ documento, aperto, onAlterna }: PropsScheda) {
             cursor: 'pointer',
           }}
         >
-          <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <span style={{ ...stileTitolo, fontSize: 18 }}>{documento.titolo}</span>
             <span
               style={{

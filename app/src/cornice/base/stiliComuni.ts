@@ -35,7 +35,7 @@ export const stilePulsanteBordato: JSX.CSSProperties = {
   minHeight: ALTEZZA_TOCCO,
   padding: '0 14px',
   borderRadius: 12,
-  border: `1px solid ${COLORI.bordo}`,
+  border: `1px solid ${COLORI.bordoCampo}`,
   background: COLORI.bianco,
   color: COLORI.petrolioScuro,
   fontSize: MISURE_TESTO.secondario,
