@@ -103,7 +103,7 @@ const CASI: Caso[] = [
           vai={nulla}
         />,
       );
-      premi('Modifica');
+      premi('Modifica Ida Bassi');
     },
     salva: 'Salva',
     messaggio: MESSAGGI_PERSONA.sesso,
@@ -166,7 +166,7 @@ const CASI: Caso[] = [
     },
     salva: 'Aggiungi somministrazione',
     messaggio: MESSAGGI_TERAPIA.nome,
-    campo: () => etichetta('Nome del farmaco o della terapia'),
+    campo: () => etichetta(/^Nome del farmaco o della terapia/),
   },
   {
     caso: 'an empty diary entry',
@@ -178,7 +178,7 @@ const CASI: Caso[] = [
     },
     salva: 'Pubblica',
     messaggio: MESSAGGIO_VOCE_VUOTA,
-    campo: () => etichetta('Testo della voce'),
+    campo: () => etichetta(/^Testo della voce/),
   },
   {
     caso: 'a family-network person named like another',
@@ -197,11 +197,11 @@ const CASI: Caso[] = [
         />,
       );
       premi('Aggiungi una persona');
-      scrivi(etichetta('Nome'), 'Lucia');
+      scrivi(etichetta(NOME), 'Lucia');
     },
     salva: 'Aggiungi alla rete',
     messaggio: 'Esiste già una persona registrata con questo nome.',
-    campo: () => etichetta('Nome'),
+    campo: () => etichetta(NOME),
   },
   {
     caso: 'the first use with the health consent unticked',

@@ -1,12 +1,15 @@
 import type { JSX } from 'preact';
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { RUOLI_LOCALI, type UtenteLocale } from '../cornice/base/utenti';
 import type { Membro } from '../cornice/base/utenti';
-import { COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { Campo } from '../cornice/base/Campo';
+import { useFuocoAlloScambio } from '../cornice/base/fuocoScambio';
+import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
   PulsanteTesto,
   RigaErrore,
+  SoloLettore,
   stileCampo,
   stileScheda,
   stileTitolo,
@@ -36,16 +39,11 @@ export interface PropsFamiglia {
 const RUOLI_MODULO = RUOLI_LOCALI.filter((r) => r.ruolo === 'familiare' || r.ruolo === 'badante');
 const VUOTO: DatiMembro = { nome: '', ruolo: 'familiare', telefono: '' };
 
-const stileEtichetta: JSX.CSSProperties = {
-  display: 'grid',
-  gap: 6,
-  fontWeight: 700,
-  color: COLORI.inchiostro,
-};
 const stileNota: JSX.CSSProperties = {
   margin: 0,
   color: COLORI.grigioTesto,
   fontSize: MISURE_TESTO.secondario,
+  overflowWrap: 'anywhere',
 };
 
 function ruoloMostrato(ruolo: string | undefined) {
@@ -64,6 +62,9 @@ export function Famiglia(props: PropsFamiglia) {
   const [aperto, impostaAperto] = useState(false);
   const vuota = props.membri.length === 0;
   const mostraModulo = aperto || vuota;
+  const fuoco = useFuocoAlloScambio<HTMLElement, HTMLDivElement>(
+    mostraModulo && (inModifica ?? 'nuova'),
+  );
 
   const azzera = () => {
     impostaModulo(VUOTO);
@@ -96,35 +97,42 @@ export function Famiglia(props: PropsFamiglia) {
       <h1 style={stileTitolo}>Famiglia</h1>
 
       {!mostraModulo && (
-        <PulsantePrimario
-          onClick={() => {
-            impostaErrore(null);
-            impostaAperto(true);
-          }}
-        >
-          Aggiungi una persona
-        </PulsantePrimario>
+        <div ref={fuoco.comando} style={{ display: 'grid' }}>
+          <PulsantePrimario
+            onClick={() => {
+              impostaErrore(null);
+              impostaAperto(true);
+            }}
+          >
+            Aggiungi una persona
+          </PulsantePrimario>
+        </div>
       )}
 
       {mostraModulo && (
         <section
+          ref={fuoco.pannello}
           aria-label={inModifica ? 'Modifica anagrafica' : 'Nuova persona'}
           style={{ ...stileScheda, display: 'grid', gap: 14 }}
         >
           <h2 style={{ ...stileTitolo, fontSize: 20 }}>
             {inModifica ? 'Modifica anagrafica' : 'Nuova persona'}
           </h2>
-          <input
-            name="nome"
-            aria-label="Nome"
-            placeholder="Nome (es. Lucia) *"
-            value={modulo.nome}
-            onInput={(e) => cambia({ nome: e.currentTarget.value })}
-            style={stileCampo}
-          />
+          <Campo etichetta="Nome" nome="nome" obbligatorio errore={errore}>
+            {(a) => (
+              <input
+                {...a}
+                placeholder="Es. Lucia"
+                value={modulo.nome}
+                onInput={(e) => cambia({ nome: e.currentTarget.value })}
+                style={stileCampo}
+              />
+            )}
+          </Campo>
           <div role="group" aria-label="Ruolo" style={{ display: 'grid', gap: 6 }}>
             <span style={{ fontWeight: 700 }}>Ruolo</span>
-            <div style={{ display: 'flex', gap: 8 }}>
+            {/* Side by side while both fit, one under the other on a narrow or enlarged screen. */}
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
               {RUOLI_MODULO.map((r) => {
                 const scelto = modulo.ruolo === r.ruolo;
                 return (
@@ -133,7 +141,7 @@ export function Famiglia(props: PropsFamiglia) {
                     type="button"
                     aria-pressed={scelto}
                     onClick={() => cambia({ ruolo: r.ruolo })}
-                    style={{ ...stileScelta(scelto), width: 'auto', flex: 1 }}
+                    style={{ ...stileScelta(scelto), width: 'auto', flex: '1 1 auto' }}
                   >
                     {`${r.icona} ${r.etichetta}`}
                   </button>
@@ -141,16 +149,18 @@ export function Famiglia(props: PropsFamiglia) {
               })}
             </div>
           </div>
-          <label style={stileEtichetta}>
-            Telefono (facoltativo, per WhatsApp)
-            <input
-              type="tel"
-              placeholder="Es. +39 333 1234567"
-              value={modulo.telefono}
-              onInput={(e) => cambia({ telefono: e.currentTarget.value })}
-              style={stileCampo}
-            />
-          </label>
+          <Campo etichetta="Telefono (facoltativo, per WhatsApp)" nome="telefono">
+            {(a) => (
+              <input
+                {...a}
+                type="tel"
+                placeholder="Es. +39 333 1234567"
+                value={modulo.telefono}
+                onInput={(e) => cambia({ telefono: e.currentTarget.value })}
+                style={stileCampo}
+              />
+            )}
+          </Campo>
           {inModifica && (
             <p style={stileNota}>Il nome cambia anche in quello che è già registrato.</p>
           )}
@@ -199,38 +209,65 @@ function SchedaMembro(props: {
   const ruolo = ruoloMostrato(m.ruolo);
   const telefono = m.telefono ? ` · ${m.telefono}` : ' · nessun telefono';
   const presenza = n > 0 ? ` · presente in ${voci(n)}` : '';
+  const conferma = !props.tu && props.chiedeConferma;
+  const fuoco = useFuocoAlloScambio<HTMLDivElement, HTMLDivElement>(conferma);
+  const domanda = useId();
+  // Every card has the same buttons: their names say whom they act on.
+  const chi = <SoloLettore>{` ${m.nome}`}</SoloLettore>;
   return (
     <article aria-label={m.nome} style={{ ...stileScheda, display: 'grid', gap: 8 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 10 }}>
         <span aria-hidden="true" style={{ fontSize: 28 }}>
           {ruolo.icona}
         </span>
-        <strong style={{ flex: 1, fontSize: MISURE_TESTO.corpo }}>
+        <strong
+          style={{
+            flex: '1 1 8em',
+            minWidth: 0,
+            fontSize: MISURE_TESTO.corpo,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {m.nome}
           {props.tu ? ' (tu)' : ''}
         </strong>
-        <PulsanteTesto onClick={props.onModifica}>Modifica</PulsanteTesto>
+        <PulsanteTesto onClick={props.onModifica}>
+          Modifica
+          {chi}
+        </PulsanteTesto>
       </div>
       <p style={stileNota}>{`${ruolo.etichetta}${telefono}${presenza}`}</p>
       {!props.tu && !props.chiedeConferma && (
-        <div>
-          <PulsanteTesto onClick={props.onChiediConferma}>Elimina</PulsanteTesto>
+        <div ref={fuoco.comando}>
+          <PulsanteTesto onClick={props.onChiediConferma}>
+            Elimina
+            {chi}
+          </PulsanteTesto>
         </div>
       )}
-      {!props.tu && props.chiedeConferma && (
+      {conferma && (
         <div
+          ref={fuoco.pannello}
           role="alertdialog"
           aria-label={`Eliminare ${m.nome}`}
+          aria-describedby={domanda}
+          tabIndex={-1}
           style={{ display: 'grid', gap: 8 }}
         >
-          <p style={{ margin: 0 }}>
+          <p id={domanda} style={{ margin: 0 }}>
             {n > 0
               ? `Il nominativo resterà nello storico di ${voci(n)}. Procedere?`
               : "Confermare l'eliminazione?"}
           </p>
-          <div style={{ display: 'flex', gap: 8 }}>
-            <PulsanteTesto onClick={props.onElimina}>Elimina</PulsanteTesto>
-            <PulsanteTesto onClick={props.onRitira}>No</PulsanteTesto>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+            <PulsanteTesto onClick={props.onElimina}>
+              Elimina
+              {chi}
+            </PulsanteTesto>
+            {/* A short word: the box keeps the whole touch target. */}
+            <span style={{ display: 'inline-grid', minWidth: ALTEZZA_TOCCO }}>
+              <PulsanteTesto onClick={props.onRitira}>No</PulsanteTesto>
+            </span>
           </div>
         </div>
       )}

@@ -2,8 +2,9 @@
 // name is ambiguous, and the tax code kept computed by the form's controller.
 import type { JSX } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
+import { Campo } from '../cornice/base/Campo';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
-import { PulsanteTesto, stileCampo, Obbligatorio } from '../cornice/base/ui';
+import { PulsanteTesto, stileCampo, type ErroreModulo } from '../cornice/base/ui';
 import type { CalcoloInForma } from './calcoloAutomatico';
 import { suggerimentiLuogo, type SuggerimentoLuogo } from './luoghi';
 
@@ -28,6 +29,8 @@ export interface PropsLuogoNascita {
   /** The persons screen (default) or the form that creates a care space: labels and hints differ. */
   variante?: 'persona' | 'spazio';
   disabilitato?: boolean;
+  /** The form's refusal, shown under the field it names. */
+  errore?: ErroreModulo | null;
 }
 
 /** The suggestions for a place text, kept current as the text changes. */
@@ -39,12 +42,6 @@ export function useSuggerimentiLuogo(testo: string): SuggerimentoLuogo[] {
   return voci;
 }
 
-const stileEtichetta: JSX.CSSProperties = {
-  display: 'grid',
-  gap: 6,
-  fontWeight: 700,
-  color: COLORI.inchiostro,
-};
 const stileNota: JSX.CSSProperties = {
   margin: 0,
   color: COLORI.grigioTesto,
@@ -85,121 +82,121 @@ export function LuogoNascita(props: PropsLuogoNascita) {
 
   return (
     <div style={{ display: 'grid', gap: 14 }}>
-      <div style={{ display: 'grid', gap: 6, position: 'relative' }}>
-        <label for={`${id}-luogo`} style={stileEtichetta}>
-          <span>
-            Comune o Stato di nascita
-            <Obbligatorio />
-          </span>
-        </label>
-        <input
-          id={`${id}-luogo`}
-          type="text"
-          name="comuneNascita"
-          role="combobox"
-          autoComplete="off"
-          aria-autocomplete="list"
-          aria-required="true"
-          aria-expanded={mostra}
-          aria-controls={`${id}-elenco`}
-          aria-activedescendant={mostra && attiva >= 0 ? `${id}-voce-${attiva}` : undefined}
-          placeholder="Es. Bologna"
-          value={valore.comuneNascita}
-          disabled={disabilitato}
-          onInput={(e) => {
-            impostaAperto(true);
-            impostaAttiva(-1);
-            onCambia({ comuneNascita: e.currentTarget.value });
-          }}
-          onKeyDown={tasto}
-          onBlur={() => impostaAperto(false)}
-          style={stileCampo}
-        />
-        <ul
-          id={`${id}-elenco`}
-          role="listbox"
-          aria-label="Comuni e Stati suggeriti"
-          hidden={!mostra}
-          style={{
-            margin: 0,
-            padding: 4,
-            listStyle: 'none',
-            background: COLORI.bianco,
-            border: `1px solid ${COLORI.bordo}`,
-            borderRadius: 12,
-          }}
-        >
-          {mostra &&
-            voci.map((voce, i) => (
-              <li
-                key={voce.etichetta}
-                id={`${id}-voce-${i}`}
-                role="option"
-                aria-selected={i === attiva}
-                // Chosen before the field loses focus and closes the list.
-                onMouseDown={(e) => e.preventDefault()}
-                onClick={() => scegli(voce)}
-                style={{
-                  minHeight: ALTEZZA_TOCCO,
-                  display: 'flex',
-                  alignItems: 'center',
-                  padding: '0 10px',
-                  borderRadius: 8,
-                  cursor: 'pointer',
-                  background: i === attiva ? COLORI.petrolioChiaro : 'transparent',
-                }}
-              >
-                {voce.etichetta}
-              </li>
-            ))}
-        </ul>
-      </div>
+      <Campo
+        etichetta="Comune o Stato di nascita"
+        nome="comuneNascita"
+        obbligatorio
+        errore={props.errore}
+      >
+        {(a) => (
+          <>
+            <input
+              {...a}
+              type="text"
+              role="combobox"
+              autoComplete="off"
+              aria-autocomplete="list"
+              aria-expanded={mostra}
+              aria-controls={`${id}-elenco`}
+              aria-activedescendant={mostra && attiva >= 0 ? `${id}-voce-${attiva}` : undefined}
+              placeholder="Es. Bologna"
+              value={valore.comuneNascita}
+              disabled={disabilitato}
+              onInput={(e) => {
+                impostaAperto(true);
+                impostaAttiva(-1);
+                onCambia({ comuneNascita: e.currentTarget.value });
+              }}
+              onKeyDown={tasto}
+              onBlur={() => impostaAperto(false)}
+              style={stileCampo}
+            />
+            <ul
+              id={`${id}-elenco`}
+              role="listbox"
+              aria-label="Comuni e Stati suggeriti"
+              hidden={!mostra}
+              style={{
+                margin: 0,
+                padding: 4,
+                listStyle: 'none',
+                background: COLORI.bianco,
+                border: `1px solid ${COLORI.bordoCampo}`,
+                borderRadius: 12,
+              }}
+            >
+              {mostra &&
+                voci.map((voce, i) => (
+                  <li
+                    key={voce.etichetta}
+                    id={`${id}-voce-${i}`}
+                    role="option"
+                    aria-selected={i === attiva}
+                    // Chosen before the field loses focus and closes the list.
+                    onMouseDown={(e) => e.preventDefault()}
+                    onClick={() => scegli(voce)}
+                    style={{
+                      minHeight: ALTEZZA_TOCCO,
+                      display: 'flex',
+                      alignItems: 'center',
+                      padding: '0 10px',
+                      borderRadius: 8,
+                      cursor: 'pointer',
+                      overflowWrap: 'anywhere',
+                      background: i === attiva ? COLORI.petrolioChiaro : 'transparent',
+                    }}
+                  >
+                    {voce.etichetta}
+                  </li>
+                ))}
+            </ul>
+          </>
+        )}
+      </Campo>
 
       {calcolo.serveProvincia && (
-        <label style={stileEtichetta}>
-          <span>
-            Provincia (sigla)
-            <Obbligatorio />
-          </span>
-          <input
-            type="text"
-            name="provinciaNascita"
-            maxLength={2}
-            aria-required="true"
-            placeholder={perPersona ? undefined : 'Es. BO'}
-            value={valore.provinciaNascita.toUpperCase()}
-            disabled={disabilitato}
-            onInput={(e) => onCambia({ provinciaNascita: e.currentTarget.value.toUpperCase() })}
-            style={stileCampo}
-          />
-          {perPersona && (
-            <span style={{ ...stileNota, fontWeight: 400 }}>{MESSAGGIO_PROVINCIA}</span>
+        <Campo
+          etichetta="Provincia (sigla)"
+          nome="provinciaNascita"
+          obbligatorio
+          suggerimento={perPersona ? MESSAGGIO_PROVINCIA : undefined}
+          errore={props.errore}
+        >
+          {(a) => (
+            <input
+              {...a}
+              type="text"
+              maxLength={2}
+              placeholder={perPersona ? undefined : 'Es. BO'}
+              value={valore.provinciaNascita.toUpperCase()}
+              disabled={disabilitato}
+              onInput={(e) => onCambia({ provinciaNascita: e.currentTarget.value.toUpperCase() })}
+              style={stileCampo}
+            />
           )}
-        </label>
+        </Campo>
       )}
 
       <div style={{ display: 'grid', gap: 6 }}>
-        <label style={stileEtichetta}>
-          <span>
-            Codice fiscale
-            <Obbligatorio />
-          </span>
-          <input
-            type="text"
-            name="codiceFiscale"
-            autoComplete="off"
-            aria-required="true"
-            aria-describedby={`${id}-nota`}
-            placeholder="Calcolato dai dati inseriti"
-            value={valore.codiceFiscale.toUpperCase()}
-            disabled={disabilitato}
-            onInput={(e) => {
-              calcolo.segnalaModificaManuale();
-              onCambia({ codiceFiscale: e.currentTarget.value.toUpperCase() });
-            }}
-            style={stileCampo}
-          />
-        </label>
+        <Campo etichetta="Codice fiscale" nome="codiceFiscale" obbligatorio errore={props.errore}>
+          {(a) => (
+            <input
+              {...a}
+              type="text"
+              autoComplete="off"
+              // The note under the field says how the code is kept, and changes as it is.
+              aria-describedby={[a['aria-describedby'], `${id}-nota`].filter(Boolean).join(' ')}
+              placeholder="Calcolato dai dati inseriti"
+              value={valore.codiceFiscale.toUpperCase()}
+              disabled={disabilitato}
+              onInput={(e) => {
+                calcolo.segnalaModificaManuale();
+                onCambia({ codiceFiscale: e.currentTarget.value.toUpperCase() });
+              }}
+              style={stileCampo}
+            />
+          )}
+        </Campo>
         <p id={`${id}-nota`} aria-live="polite" style={stileNota}>
           {calcolo.nota || (perPersona ? SUGGERIMENTO_CODICE : '')}
         </p>

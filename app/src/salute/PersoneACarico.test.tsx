@@ -32,6 +32,7 @@ const scrivi = (etichetta: string | RegExp, valore: string) =>
 const premi = (nome: string | RegExp, dentro: HTMLElement = document.body) =>
   fireEvent.click(within(dentro).getByRole('button', { name: nome }));
 const scheda = (nome: string) => screen.getByRole('article', { name: nome });
+const errore = () => screen.queryByRole('alert')?.textContent;
 
 const IDA = {
   id: 'ida00001',
@@ -69,17 +70,21 @@ describe('persons screen', () => {
     screen.getByRole('heading', { name: 'Nuova persona a carico' });
 
     premi('Salva');
-    expect(screen.getByText(MESSAGGI_PERSONA.nome)).toBeTruthy();
+    expect(errore()).toBe(MESSAGGI_PERSONA.nome);
+    // The refused field takes the cursor, marked wrong and described by the refusal.
+    const nome = screen.getByRole('textbox', { name: 'Nome', description: MESSAGGI_PERSONA.nome });
+    expect([nome.getAttribute('aria-invalid'), document.activeElement]).toEqual(['true', nome]);
     scrivi('Nome *', '  Mario ');
-    expect(screen.queryByText(MESSAGGI_PERSONA.nome)).toBeNull();
+    expect(screen.queryAllByText(MESSAGGI_PERSONA.nome)).toEqual([]);
+    expect(nome.hasAttribute('aria-invalid')).toBe(false);
     scrivi('Cognome *', 'Rossi');
     premi('Salva');
-    expect(screen.getByText(MESSAGGI_PERSONA.sesso)).toBeTruthy();
+    expect(errore()).toBe(MESSAGGI_PERSONA.sesso);
     premi('Uomo');
     scrivi('Data di nascita *', '1980-01-01');
     scrivi(/^Codice fiscale/, 'rssmra80a01h501x');
     premi('Salva');
-    expect(screen.getByText(MESSAGGI_PERSONA.codice)).toBeTruthy();
+    expect(errore()).toBe(MESSAGGI_PERSONA.codice);
     scrivi(/^Codice fiscale/, 'rss mra 80a01 h501u');
     scrivi('Nome del medico', 'Dott. Verdi');
     fireEvent.change(screen.getByLabelText('Titolo di esenzione'), {
@@ -115,26 +120,26 @@ describe('persons screen', () => {
     await apriPersone();
     expect(within(scheda('Ida Bassi')).getByText('In evidenza')).toBeTruthy();
     expect(
-      within(scheda('Ida Bassi')).getByRole('link', { name: 'Chiama il medico' }),
+      within(scheda('Ida Bassi')).getByRole('link', { name: 'Chiama il medico di Ida Bassi' }),
     ).toHaveProperty('href', 'tel:051123456');
     expect(
-      within(scheda('Ida Bassi')).queryByRole('link', { name: 'Scrivi al medico' }),
+      within(scheda('Ida Bassi')).queryByRole('link', { name: 'Scrivi al medico di Ida Bassi' }),
     ).toBeNull();
     expect(
-      within(scheda('Ugo Bassi')).getByRole('link', { name: 'Scrivi al medico' }),
+      within(scheda('Ugo Bassi')).getByRole('link', { name: 'Scrivi al medico di Ugo Bassi' }),
     ).toHaveProperty('href', 'mailto:neri@asl.it');
 
-    premi('Modifica', scheda('Ugo Bassi'));
+    premi('Modifica Ugo Bassi', scheda('Ugo Bassi'));
     screen.getByRole('heading', { name: 'Modifica anagrafica' });
     expect(screen.getByLabelText<HTMLInputElement>('Nome *').value).toBe('Ugo');
     scrivi('Data di nascita *', '1939-03-10');
     scrivi(/^Codice fiscale/, 'BSSGUO39C10A944U');
     premi('Salva');
-    expect(screen.getByText(MESSAGGI_PERSONA.codice)).toBeTruthy();
+    expect(errore()).toBe(MESSAGGI_PERSONA.codice);
     premi('Annulla');
-    expect(screen.queryByText(MESSAGGI_PERSONA.codice)).toBeNull();
+    expect(screen.queryAllByText(MESSAGGI_PERSONA.codice)).toEqual([]);
 
-    premi('Modifica', scheda('Ugo Bassi'));
+    premi('Modifica Ugo Bassi', scheda('Ugo Bassi'));
     scrivi('Data di nascita *', '1939-03-10');
     scrivi(/^Codice fiscale/, IDA.codiceFiscale);
     premi('Salva');
@@ -145,11 +150,11 @@ describe('persons screen', () => {
     expect(salvati(ASSISTITI)[0]).toEqual(normalizzaPersona(IDA));
     expect(salvato(ATTIVO)).toBe(IDA.id);
 
-    premi('Metti in evidenza', scheda('Ugo Bassi'));
+    premi('Metti in evidenza Ugo Bassi', scheda('Ugo Bassi'));
     await waitFor(() => expect(salvato(ATTIVO)).toBe(UGO.id));
     expect(within(scheda('Ugo Bassi')).getByText('In evidenza')).toBeTruthy();
     expect(
-      within(scheda('Ida Bassi')).getByRole('button', { name: 'Metti in evidenza' }),
+      within(scheda('Ida Bassi')).getByRole('button', { name: 'Metti in evidenza Ida Bassi' }),
     ).toBeTruthy();
   });
 
@@ -167,31 +172,72 @@ describe('persons screen', () => {
       ),
     ).toBeTruthy();
 
-    premi('Elimina', scheda('Ida Bassi'));
+    premi('Elimina Ida Bassi', scheda('Ida Bassi'));
     const domanda =
       "Sicuro di voler procedere con l'eliminazione? Verranno eliminate anche 2 prescrizioni.";
     expect(screen.getByText(domanda)).toBeTruthy();
     premi('No', scheda('Ida Bassi'));
     expect(screen.queryByText(domanda)).toBeNull();
 
-    premi('Elimina', scheda('Ida Bassi'));
-    premi('Modifica', scheda('Ugo Bassi'));
+    premi('Elimina Ida Bassi', scheda('Ida Bassi'));
+    premi('Modifica Ugo Bassi', scheda('Ugo Bassi'));
     expect(screen.queryByText(domanda)).toBeNull();
     premi('Annulla');
 
-    premi('Elimina', scheda('Ida Bassi'));
-    premi('Elimina', scheda('Ida Bassi'));
+    premi('Elimina Ida Bassi', scheda('Ida Bassi'));
+    premi('Elimina Ida Bassi', scheda('Ida Bassi'));
     expect(screen.queryByRole('article', { name: 'Ida Bassi' })).toBeNull();
     expect(within(scheda('Ugo Bassi')).getByText('In evidenza')).toBeTruthy();
     await waitFor(() => expect(salvati(ASSISTITI)).toEqual([normalizzaPersona(UGO)]));
     expect(salvato(PRESCRIZIONI)).toEqual([ricette[1]]);
     expect(salvato(ATTIVO)).toBe(UGO.id);
 
-    premi('Elimina', scheda('Ugo Bassi'));
-    premi('Elimina', scheda('Ugo Bassi'));
+    premi('Elimina Ugo Bassi', scheda('Ugo Bassi'));
+    premi('Elimina Ugo Bassi', scheda('Ugo Bassi'));
     expect(await screen.findByText('Nessuna persona assistita registrata.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Vai alle prescrizioni' })).toBeNull();
     await waitFor(() => expect(salvato(ATTIVO)).toBeNull());
+  });
+
+  it('names the buttons and links of each card after its person, and keeps the focus on what the user does', async () => {
+    prepara({ [ASSISTITI]: [IDA, UGO], [ATTIVO]: IDA.id });
+    await apriPersone();
+    const nomi = (dentro: HTMLElement) =>
+      [...dentro.querySelectorAll('a, button')].map((b) => b.textContent);
+    expect(nomi(scheda('Ida Bassi'))).toEqual([
+      'Chiama il medico di Ida Bassi',
+      'Modifica Ida Bassi',
+      'Elimina Ida Bassi',
+    ]);
+    expect(nomi(scheda('Ugo Bassi'))).toEqual([
+      'Metti in evidenza Ugo Bassi',
+      'Scrivi al medico di Ugo Bassi',
+      'Modifica Ugo Bassi',
+      'Elimina Ugo Bassi',
+    ]);
+
+    const daTastiera = (nome: string) => {
+      const pulsante = screen.getByRole('button', { name: nome });
+      pulsante.focus();
+      fireEvent.click(pulsante);
+    };
+    const attivo = () => document.activeElement;
+    daTastiera('Aggiungi una persona a carico');
+    expect(attivo()).toBe(screen.getByLabelText('Nome *'));
+    daTastiera('Annulla');
+    expect(attivo()).toBe(screen.getByRole('button', { name: 'Aggiungi una persona a carico' }));
+
+    daTastiera('Modifica Ugo Bassi');
+    expect(attivo()).toHaveProperty('value', 'Ugo');
+    daTastiera('Modifica Ida Bassi');
+    expect(attivo()).toHaveProperty('value', 'Ida');
+    daTastiera('Salva');
+    expect(attivo()).toBe(screen.getByRole('button', { name: 'Modifica Ida Bassi' }));
+
+    daTastiera('Elimina Ugo Bassi');
+    expect(attivo()).toBe(screen.getByRole('alertdialog', { name: 'Eliminare Ugo Bassi' }));
+    daTastiera('No');
+    expect(attivo()).toBe(screen.getByRole('button', { name: 'Elimina Ugo Bassi' }));
   });
 });
 
@@ -204,19 +250,19 @@ describe('the tax code on the persons screen', () => {
     prepara({ [ASSISTITI]: [IDA, senzaCodice], [ATTIVO]: IDA.id });
     await apriPersone();
 
-    premi('Modifica', scheda('Ugo Bassi'));
+    premi('Modifica Ugo Bassi', scheda('Ugo Bassi'));
     await waitFor(() => expect(codice()).toBe('BSSGUO39C10H501F'), { timeout: 5000 });
     premi('Salva');
     await waitFor(() =>
       expect(salvati(ASSISTITI)[1]).toMatchObject({ codiceFiscale: 'BSSGUO39C10H501F' }),
     );
 
-    premi('Modifica', scheda('Ida Bassi'));
+    premi('Modifica Ida Bassi', scheda('Ida Bassi'));
     scrivi(/^Codice fiscale/, 'bssdia40b45a944i');
     expect(screen.getByText(MANUALE)).toBeTruthy();
     premi('Annulla');
     // Manual mode holds for the screen, not for one opening of the form.
-    premi('Modifica', scheda('Ugo Bassi'));
+    premi('Modifica Ugo Bassi', scheda('Ugo Bassi'));
     expect(screen.getByText(MANUALE)).toBeTruthy();
     scrivi('Nome *', 'Ugolino');
     premi('Ricalcolalo dai dati inseriti');
@@ -273,7 +319,7 @@ describe('the stored code of a person opened for editing', () => {
   ])('after %s, the stored %j is saved as %j', async (_caso, salvatoPrima, atteso, azioni) => {
     prepara({ [ASSISTITI]: [{ ...MARIO, codiceFiscale: salvatoPrima }], [ATTIVO]: MARIO.id });
     await apriPersone();
-    premi('Modifica', scheda('Mario Rossi'));
+    premi('Modifica Mario Rossi', scheda('Mario Rossi'));
     for (const azione of azioni) await azione();
     await calma();
     await waitFor(() => expect(codice()).toBe(atteso));
@@ -291,10 +337,10 @@ describe('the stored code of a person opened for editing', () => {
     };
     prepara({ [ASSISTITI]: [{ ...MARIO, codiceFiscale: OMOCODIA }, LUISA], [ATTIVO]: MARIO.id });
     await apriPersone();
-    premi('Modifica', scheda('Mario Rossi'));
+    premi('Modifica Mario Rossi', scheda('Mario Rossi'));
     scrivi('Nome *', 'Marco');
     await waitFor(() => expect(codice()).toBe('RSSMRC80A01H501W'));
-    premi('Modifica', scheda('Luisa Rossi'));
+    premi('Modifica Luisa Rossi', scheda('Luisa Rossi'));
     await calma();
     expect(codice()).toBe(LUISA.codiceFiscale);
 

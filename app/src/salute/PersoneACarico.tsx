@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { useFuocoAlloScambio } from '../cornice/base/fuocoScambio';
 import { COLORI } from '../cornice/base/stile';
 import {
   PulsantePrimario,
@@ -56,6 +57,8 @@ export function PersoneACarico(props: PropsPersoneACarico) {
     (codiceFiscale) => impostaBozza((b) => (b ? { ...b, codiceFiscale } : b)),
     apertura,
   );
+  // Each opening, another person's included, takes the focus to the form's first field.
+  const fuoco = useFuocoAlloScambio<HTMLElement, HTMLDivElement>(bozza ? apertura : null);
 
   const apri = (persona: Persona) => {
     impostaInConferma(null);
@@ -116,12 +119,17 @@ export function PersoneACarico(props: PropsPersoneACarico) {
           onSalva={salva}
           onAnnulla={chiudi}
           riconoscimento={props.riconoscimento}
-          luogoNascita={<LuogoNascita valore={bozza} onCambia={cambia} calcolo={calcolo} />}
+          contenitore={fuoco.pannello}
+          luogoNascita={
+            <LuogoNascita valore={bozza} onCambia={cambia} calcolo={calcolo} errore={errore} />
+          }
         />
       ) : (
-        <PulsantePrimario onClick={() => apri(completaPersona({}))}>
-          Aggiungi una persona a carico
-        </PulsantePrimario>
+        <div ref={fuoco.comando} style={{ display: 'grid' }}>
+          <PulsantePrimario onClick={() => apri(completaPersona({}))}>
+            Aggiungi una persona a carico
+          </PulsantePrimario>
+        </div>
       )}
       {persone.length > 0 && (
         <PulsanteTesto onClick={() => props.vai('documenti')}>Vai alle prescrizioni</PulsanteTesto>

@@ -1,6 +1,8 @@
-import type { ComponentChildren, JSX } from 'preact';
+import type { ComponentChildren, Ref } from 'preact';
+import { Campo } from '../cornice/base/Campo';
 import { COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
+  Asterisco,
   PulsantePrimario,
   PulsanteTesto,
   RigaErrore,
@@ -42,38 +44,39 @@ interface Props {
   /** The place-of-birth block with the tax code, drawn by the screen that owns its controller. */
   luogoNascita: ComponentChildren;
   riconoscimento?: BloccoRiconoscimento;
+  /** The form's box, for the screen that moves the focus into it when it opens. */
+  contenitore?: Ref<HTMLElement>;
 }
 
-const stileEtichetta: JSX.CSSProperties = {
-  display: 'grid',
-  gap: 6,
-  fontWeight: 700,
-  color: COLORI.inchiostro,
-};
-
-function Campo(props: {
+/** A plain field of the form, with the form's refusal under it when it names the field. */
+function CampoPersona(props: {
   etichetta: string;
   campo: keyof Persona;
   persona: Persona;
   onCambia: (campi: Partial<Persona>) => void;
+  errore: ErroreModulo | null;
   tipo?: string;
   obbligatorio?: boolean;
+  suggerimento?: string;
 }) {
   return (
-    <label style={stileEtichetta}>
-      <span>
-        {props.etichetta}
-        {props.obbligatorio && <Obbligatorio />}
-      </span>
-      <input
-        type={props.tipo ?? 'text'}
-        name={props.campo}
-        value={props.persona[props.campo]}
-        aria-required={props.obbligatorio || undefined}
-        onInput={(e) => props.onCambia({ [props.campo]: e.currentTarget.value })}
-        style={stileCampo}
-      />
-    </label>
+    <Campo
+      etichetta={props.etichetta}
+      nome={props.campo}
+      obbligatorio={props.obbligatorio}
+      suggerimento={props.suggerimento}
+      errore={props.errore}
+    >
+      {(a) => (
+        <input
+          {...a}
+          type={props.tipo ?? 'text'}
+          value={props.persona[props.campo]}
+          onInput={(e) => props.onCambia({ [props.campo]: e.currentTarget.value })}
+          style={stileCampo}
+        />
+      )}
+    </Campo>
   );
 }
 
@@ -82,18 +85,27 @@ const stileSezione = { margin: '8px 0 0', fontSize: 18, color: COLORI.petrolioSc
 /** The person form; the screen keeps its data, so the code controller outlives one opening. */
 export function AnagraficaPersona(props: Props) {
   const { persona: p, onCambia } = props;
-  const campo = (etichetta: string, c: keyof Persona, tipo?: string, obbligatorio?: boolean) => (
-    <Campo
+  const campo = (
+    etichetta: string,
+    c: keyof Persona,
+    tipo?: string,
+    obbligatorio?: boolean,
+    suggerimento?: string,
+  ) => (
+    <CampoPersona
       etichetta={etichetta}
       campo={c}
       persona={p}
       onCambia={onCambia}
+      errore={props.errore}
       tipo={tipo}
       obbligatorio={obbligatorio}
+      suggerimento={suggerimento}
     />
   );
   return (
     <section
+      ref={props.contenitore}
       aria-label={props.nuova ? 'Nuova persona a carico' : 'Modifica anagrafica'}
       style={{ ...stileScheda, display: 'grid', gap: 14 }}
     >
@@ -101,8 +113,7 @@ export function AnagraficaPersona(props: Props) {
         {props.nuova ? 'Nuova persona a carico' : 'Modifica anagrafica'}
       </h2>
       <p style={{ margin: 0, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
-        I campi contrassegnati con <span style={{ color: COLORI.coralloTesto }}>*</span> sono
-        obbligatori.
+        I campi contrassegnati con <Asterisco /> sono obbligatori.
       </p>
       {props.riconoscimento?.((valori) => onCambia(valori))}
       {campo('Nome', 'nome', 'text', true)}
@@ -112,7 +123,7 @@ export function AnagraficaPersona(props: Props) {
           Sesso
           <Obbligatorio />
         </span>
-        <div style={{ display: 'flex', gap: 8 }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           {SESSI.map((s) => {
             const scelto = p.sesso === s.valore;
             return (
@@ -122,7 +133,7 @@ export function AnagraficaPersona(props: Props) {
                 name="sesso"
                 aria-pressed={scelto}
                 onClick={() => onCambia({ sesso: s.valore })}
-                style={{ ...stileScelta(scelto), width: 'auto', flex: 1 }}
+                style={{ ...stileScelta(scelto), width: 'auto', flex: '1 1 auto' }}
               >
                 {s.etichetta}
               </button>
@@ -142,28 +153,30 @@ export function AnagraficaPersona(props: Props) {
       {campo('Azienda sanitaria di riferimento', 'ausl')}
 
       <h3 style={stileSezione}>Esenzione dal ticket</h3>
-      <label style={stileEtichetta}>
-        Titolo di esenzione
-        <select
-          value={p.esenzione}
-          onChange={(e) => onCambia({ esenzione: e.currentTarget.value })}
-          style={stileCampo}
-        >
-          {ESENZIONI.map((e) => (
-            <option key={e.chiave} value={e.chiave}>
-              {e.etichetta}
-            </option>
-          ))}
-        </select>
-      </label>
-      {richiedeCodiceEsenzione(p.esenzione) && (
-        <>
-          {campo('Codice esenzione', 'codiceEsenzione')}
-          <p style={{ margin: 0, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
-            {SUGGERIMENTO_CODICE_ESENZIONE}
-          </p>
-        </>
-      )}
+      <Campo etichetta="Titolo di esenzione" nome="esenzione" errore={props.errore}>
+        {(a) => (
+          <select
+            {...a}
+            value={p.esenzione}
+            onChange={(e) => onCambia({ esenzione: e.currentTarget.value })}
+            style={stileCampo}
+          >
+            {ESENZIONI.map((e) => (
+              <option key={e.chiave} value={e.chiave}>
+                {e.etichetta}
+              </option>
+            ))}
+          </select>
+        )}
+      </Campo>
+      {richiedeCodiceEsenzione(p.esenzione) &&
+        campo(
+          'Codice esenzione',
+          'codiceEsenzione',
+          undefined,
+          undefined,
+          SUGGERIMENTO_CODICE_ESENZIONE,
+        )}
 
       <RigaErrore errore={props.errore} />
       <PulsantePrimario onClick={props.onSalva}>Salva</PulsantePrimario>

@@ -1,7 +1,9 @@
 import type { JSX } from 'preact';
+import { useId } from 'preact/hooks';
+import { useFuocoAlloScambio } from '../cornice/base/fuocoScambio';
 import { CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import { stileCollegamentoBordato } from '../cornice/base/stiliComuni';
-import { stileScheda } from '../cornice/base/ui';
+import { SoloLettore, stileScheda } from '../cornice/base/ui';
 import {
   contaPrescrizioni,
   domandaEliminazione,
@@ -38,9 +40,15 @@ export function SchedaPersona(props: Props) {
   const nome = nomeCompleto(p);
   const telefono = p.medicoTelefono.trim();
   const email = p.medicoEmail.trim();
+  const fuoco = useFuocoAlloScambio<HTMLDivElement, HTMLButtonElement>(props.chiedeConferma);
+  const domanda = useId();
+  // Every card has the same buttons and links: their names say whom they act on.
+  const chi = nome || 'Persona senza nome';
+  const diChi = <SoloLettore>{` ${chi}`}</SoloLettore>;
+  const delMedicoDi = <SoloLettore>{` di ${chi}`}</SoloLettore>;
   return (
     <article
-      aria-label={nome || 'Persona senza nome'}
+      aria-label={chi}
       style={{
         ...stileScheda,
         display: 'grid',
@@ -59,6 +67,8 @@ export function SchedaPersona(props: Props) {
             fontWeight: 600,
             fontSize: 20,
             color: COLORI.petrolioScuro,
+            minWidth: 0,
+            overflowWrap: 'anywhere',
           }}
         >
           {nome}
@@ -79,6 +89,7 @@ export function SchedaPersona(props: Props) {
         ) : (
           <button type="button" style={stileCollegamentoBordato} onClick={props.onMettiInEvidenza}>
             Metti in evidenza
+            {diChi}
           </button>
         )}
       </div>
@@ -91,23 +102,33 @@ export function SchedaPersona(props: Props) {
           {telefono && (
             <a href={indirizzoTelefono(telefono)} style={stileCollegamentoBordato}>
               Chiama il medico
+              {delMedicoDi}
             </a>
           )}
           {email && (
             <a href={`mailto:${email}`} style={stileCollegamentoBordato}>
               Scrivi al medico
+              {delMedicoDi}
             </a>
           )}
         </div>
       )}
       {props.chiedeConferma ? (
-        <div role="alert" style={{ display: 'grid', gap: 8 }}>
-          <p style={{ margin: 0, color: COLORI.allarme, fontWeight: 700 }}>
+        <div
+          ref={fuoco.pannello}
+          role="alertdialog"
+          aria-label={`Eliminare ${chi}`}
+          aria-describedby={domanda}
+          tabIndex={-1}
+          style={{ display: 'grid', gap: 8 }}
+        >
+          <p id={domanda} style={{ margin: 0, color: COLORI.allarme, fontWeight: 700 }}>
             {domandaEliminazione(contaPrescrizioni(props.prescrizioni, p.id).totale)}
           </p>
           <div style={riga}>
             <button type="button" style={stilePericolo} onClick={props.onElimina}>
               Elimina
+              {diChi}
             </button>
             <button type="button" style={stileCollegamentoBordato} onClick={props.onRitira}>
               No
@@ -118,9 +139,16 @@ export function SchedaPersona(props: Props) {
         <div style={riga}>
           <button type="button" style={stileCollegamentoBordato} onClick={props.onModifica}>
             Modifica
+            {diChi}
           </button>
-          <button type="button" style={stilePericolo} onClick={props.onChiediConferma}>
+          <button
+            ref={fuoco.comando}
+            type="button"
+            style={stilePericolo}
+            onClick={props.onChiediConferma}
+          >
             Elimina
+            {diChi}
           </button>
         </div>
       )}
