@@ -105,6 +105,28 @@ describe('activities screen', () => {
     expect(screen.getByLabelText<HTMLInputElement>("Nome dell'attività").value).toBe('');
   });
 
+  it.each([
+    ['an end before the start', '10:00', '09:00', /^Fine/],
+    ['no start', '', '09:00', /^Inizio/],
+    ['no end', '09:00', '', /^Fine/],
+  ])('puts the cursor on the field a refusal names: %s', (_caso, inizio, fine, campo) => {
+    render(<Prova iniziali={[BAGNO]} />);
+    const apri = screen.getByRole('button', { name: "Aggiungi un'attività" });
+    apri.focus();
+    fireEvent.click(apri);
+    expect(document.activeElement).toBe(screen.getByLabelText("Nome dell'attività"));
+    fireEvent.input(screen.getByLabelText(/^Inizio/), { target: { value: inizio } });
+    fireEvent.input(screen.getByLabelText(/^Fine/), { target: { value: fine } });
+    premi('Aggiungi attività');
+    const sbagliato = screen.getByLabelText(campo);
+    expect(document.activeElement).toBe(sbagliato);
+    expect(sbagliato.getAttribute('aria-invalid')).toBe('true');
+    premi('Annulla');
+    expect(document.activeElement).toBe(
+      screen.getByRole('button', { name: "Aggiungi un'attività" }),
+    );
+  });
+
   it('lists an ended repeating activity only among all those recorded, and deletes at once', () => {
     render(<Prova iniziali={[BAGNO, PASSEGGIATA]} />);
     expect(screen.getByRole('article', { name: 'Bagno' })).toBeTruthy();
@@ -124,6 +146,8 @@ describe('activities screen', () => {
   it('opens the form on the day chosen on the calendar', () => {
     render(<Prova iniziali={[BAGNO]} giorno="2024-03-01" />);
     expect(screen.getByLabelText<HTMLInputElement>(/^Quando/).value).toBe('2024-03-01');
+    // Asked for from the calendar, the form takes the cursor.
+    expect(document.activeElement).toBe(screen.getByLabelText("Nome dell'attività"));
     premi('Aggiungi attività');
     expect(salvate[0]?.[1]?.ripetizione.dataInizio).toBe('2024-03-01');
   });

@@ -1,7 +1,9 @@
-import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useId, useState } from 'preact/hooks';
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { CampiAffiancati, Campo } from '../cornice/base/Campo';
 import { dataLocale, dataLunga, GIORNI_LUNEDI, giornoDellaSettimana } from '../cornice/base/date';
-import { COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { RiquadroModulo, useRitornoAlPulsante } from '../cornice/base/moduloInPosto';
+import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
   PulsanteTesto,
@@ -38,12 +40,11 @@ export interface PropsAttivita {
   giornoIniziale?: string;
 }
 
-const stileEtichetta: JSX.CSSProperties = {
-  display: 'grid',
-  gap: 6,
-  fontWeight: 700,
-  color: COLORI.inchiostro,
-  flex: 1,
+const stileSecondario: JSX.CSSProperties = {
+  margin: 0,
+  color: COLORI.grigioTesto,
+  fontSize: MISURE_TESTO.secondario,
+  overflowWrap: 'anywhere',
 };
 
 /** Weekday in full, then two-digit day, month in full and year: "lunedì 05 febbraio 2024". */
@@ -57,28 +58,41 @@ function SchedaAttivita(props: { attivita: RecordAttivita; onElimina: () => void
   return (
     <article aria-label={a.nome} style={{ ...stileScheda, display: 'grid', gap: 6 }}>
       <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-        <span
+        <div
           style={{
-            padding: '2px 8px',
-            borderRadius: 8,
-            background: COLORI.petrolioChiaro,
-            color: COLORI.petrolioScuro,
-            fontWeight: 700,
-            fontSize: MISURE_TESTO.secondario,
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            flexWrap: 'wrap',
+            gap: 8,
+            alignItems: 'center',
           }}
         >
-          {fasciaOraria(a)}
-        </span>
-        <strong style={{ flex: 1 }}>
-          {categoria?.icona} {a.nome}
-        </strong>
+          <span
+            style={{
+              padding: '2px 8px',
+              borderRadius: 8,
+              background: COLORI.petrolioChiaro,
+              color: COLORI.petrolioScuro,
+              fontWeight: 700,
+              fontSize: MISURE_TESTO.secondario,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {fasciaOraria(a)}
+          </span>
+          <strong style={{ flex: '1 1 8em', minWidth: 0, overflowWrap: 'anywhere' }}>
+            {categoria?.icona} {a.nome}
+          </strong>
+        </div>
         <button
           type="button"
           aria-label={`Elimina ${a.nome}`}
           onClick={props.onElimina}
           style={{
-            minWidth: 44,
-            minHeight: 44,
+            flexShrink: 0,
+            minWidth: ALTEZZA_TOCCO,
+            minHeight: ALTEZZA_TOCCO,
             border: 'none',
             background: 'transparent',
             color: COLORI.coralloTesto,
@@ -89,23 +103,12 @@ function SchedaAttivita(props: { attivita: RecordAttivita; onElimina: () => void
           ✕
         </button>
       </div>
-      <p style={{ margin: 0, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
+      <p style={stileSecondario}>
         {categoria?.etichetta ?? a.categoria} · a cura di {a.responsabile} · creata da{' '}
         {a.creatoDa || '—'}
       </p>
-      <p style={{ margin: 0, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
-        {riepilogoRicorrenza(a.ripetizione)}
-      </p>
+      <p style={stileSecondario}>{riepilogoRicorrenza(a.ripetizione)}</p>
     </article>
-  );
-}
-
-function Campo(props: { etichetta: ComponentChildren; children: ComponentChildren }) {
-  return (
-    <label style={stileEtichetta}>
-      <span>{props.etichetta}</span>
-      {props.children}
-    </label>
   );
 }
 
@@ -126,13 +129,16 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
     conData(bozzaDiDefault(utente.nome), giornoIniziale),
   );
   const [aperto, impostaAperto] = useState(turni.length === 0 || !!giornoIniziale);
+  // A form asked for (the button, a day on the calendar) takes the focus; an empty screen's does not.
+  const [chiesto, impostaChiesto] = useState(!!giornoIniziale);
   const [messaggio, impostaMessaggio] = useState<ErroreModulo | null>(null);
   const [tutte, impostaTutte] = useState(false);
-  const idNota = useId();
+  const postoPulsante = useRitornoAlPulsante(aperto);
 
   useEffect(() => {
     if (!giornoIniziale) return;
     impostaAperto(true);
+    impostaChiesto(true);
     impostaBozza((b) => conData(b, giornoIniziale));
   }, [giornoIniziale]);
 
@@ -141,6 +147,7 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
     impostaBozza(bozzaDiDefault(utente.nome));
     impostaMessaggio(null);
     impostaAperto(false);
+    impostaChiesto(false);
   };
   const aggiungi = () => {
     const errore = validaAttivita(bozza);
@@ -171,27 +178,33 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
       )}
 
       {!aperto ? (
-        <PulsantePrimario
-          onClick={() => {
-            impostaMessaggio(null);
-            impostaAperto(true);
-          }}
-        >
-          Aggiungi un'attività
-        </PulsantePrimario>
+        <div ref={postoPulsante}>
+          <PulsantePrimario
+            onClick={() => {
+              impostaMessaggio(null);
+              impostaChiesto(true);
+              impostaAperto(true);
+            }}
+          >
+            Aggiungi un'attività
+          </PulsantePrimario>
+        </div>
       ) : (
-        <div style={{ ...stileScheda, display: 'grid', gap: 12 }}>
+        <RiquadroModulo fuoco={chiesto} style={{ ...stileScheda, display: 'grid', gap: 12 }}>
           <p style={{ margin: 0, fontSize: MISURE_TESTO.secondario, color: COLORI.grigioTesto }}>
             I campi contrassegnati con <Asterisco /> sono obbligatori.
           </p>
           {/* The default name goes in a line of its own: long category labels never fit a
               placeholder on a phone. */}
-          <div style={{ display: 'grid', gap: 6 }}>
-            <Campo etichetta="Nome dell'attività">
+          <Campo
+            etichetta="Nome dell'attività"
+            nome="nome"
+            suggerimento={`Se lo lasci vuoto sarà «${categoria?.etichetta ?? 'Attività'}».`}
+          >
+            {(a) => (
               <input
+                {...a}
                 type="text"
-                name="nome"
-                aria-describedby={idNota}
                 value={bozza.nome}
                 onInput={(e) => {
                   impostaMessaggio(null);
@@ -199,82 +212,74 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
                 }}
                 style={stileCampo}
               />
-            </Campo>
-            <p
-              id={idNota}
-              style={{ margin: 0, fontSize: MISURE_TESTO.secondario, color: COLORI.grigioTesto }}
-            >
-              Se lo lasci vuoto sarà «{categoria?.etichetta ?? 'Attività'}».
-            </p>
-          </div>
-          <select
-            aria-label="Categoria"
-            value={bozza.categoria}
-            onChange={(e) => cambia({ categoria: e.currentTarget.value })}
-            style={stileCampo}
-          >
-            {CATEGORIE_ATTIVITA.map((c) => (
-              <option key={c.chiave} value={c.chiave}>
-                {c.icona} {c.etichetta}
-              </option>
-            ))}
-          </select>
-          <div style={{ display: 'flex', gap: 12 }}>
-            <Campo
-              etichetta={
-                <>
-                  Inizio <Asterisco />
-                </>
-              }
-            >
-              <input
-                type="time"
-                name="oraInizio"
-                required
-                value={bozza.oraInizio}
-                onInput={(e) => cambia({ oraInizio: e.currentTarget.value })}
+            )}
+          </Campo>
+          <Campo etichetta="Categoria" nome="categoria">
+            {(a) => (
+              <select
+                {...a}
+                value={bozza.categoria}
+                onChange={(e) => cambia({ categoria: e.currentTarget.value })}
                 style={stileCampo}
-              />
+              >
+                {CATEGORIE_ATTIVITA.map((c) => (
+                  <option key={c.chiave} value={c.chiave}>
+                    {c.icona} {c.etichetta}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Campo>
+          <CampiAffiancati>
+            <Campo etichetta="Inizio" nome="oraInizio" obbligatorio errore={messaggio}>
+              {(a) => (
+                <input
+                  {...a}
+                  type="time"
+                  value={bozza.oraInizio}
+                  onInput={(e) => cambia({ oraInizio: e.currentTarget.value })}
+                  style={stileCampo}
+                />
+              )}
             </Campo>
-            <Campo
-              etichetta={
-                <>
-                  Fine <Asterisco />
-                </>
-              }
-            >
-              <input
-                type="time"
-                name="oraFine"
-                required
-                value={bozza.oraFine}
-                onInput={(e) => cambia({ oraFine: e.currentTarget.value })}
+            <Campo etichetta="Fine" nome="oraFine" obbligatorio errore={messaggio}>
+              {(a) => (
+                <input
+                  {...a}
+                  type="time"
+                  value={bozza.oraFine}
+                  onInput={(e) => cambia({ oraFine: e.currentTarget.value })}
+                  style={stileCampo}
+                />
+              )}
+            </Campo>
+          </CampiAffiancati>
+          <Campo etichetta="Chi la porterà a termine" nome="responsabile">
+            {(a) => (
+              <select
+                {...a}
+                value={persone.includes(bozza.responsabile) ? bozza.responsabile : ''}
+                onChange={(e) => cambia({ responsabile: e.currentTarget.value })}
                 style={stileCampo}
-              />
-            </Campo>
-          </div>
-          <Campo etichetta="Chi la porterà a termine">
-            <select
-              value={persone.includes(bozza.responsabile) ? bozza.responsabile : ''}
-              onChange={(e) => cambia({ responsabile: e.currentTarget.value })}
-              style={stileCampo}
-            >
-              {!persone.includes(bozza.responsabile) && <option value="">—</option>}
-              {persone.map((nome) => (
-                <option key={nome} value={nome}>
-                  {nome}
-                </option>
-              ))}
-            </select>
+              >
+                {!persone.includes(bozza.responsabile) && <option value="">—</option>}
+                {persone.map((nome) => (
+                  <option key={nome} value={nome}>
+                    {nome}
+                  </option>
+                ))}
+              </select>
+            )}
           </Campo>
           <SceltaRicorrenza
             ripetizione={bozza.ripetizione}
             onCambia={(ripetizione: Ripetizione) => cambia({ ripetizione })}
+            errore={messaggio}
           />
           <RigaErrore errore={messaggio} />
           <PulsantePrimario onClick={aggiungi}>Aggiungi attività</PulsantePrimario>
           {turni.length > 0 && <PulsanteTesto onClick={chiudi}>Annulla</PulsanteTesto>}
-        </div>
+        </RiquadroModulo>
       )}
 
       {turni.length > 0 && (

@@ -1,5 +1,8 @@
 import type { JSX } from 'preact';
+import { useId } from 'preact/hooks';
+import { Campo, stileEtichetta } from '../cornice/base/Campo';
 import { Icona } from '../cornice/base/Icona';
+import { RiquadroModulo } from '../cornice/base/moduloInPosto';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
@@ -36,7 +39,7 @@ function stileChip(scelto: boolean): JSX.CSSProperties {
     minHeight: ALTEZZA_TOCCO,
     padding: '0 12px',
     borderRadius: 22,
-    border: `1px solid ${scelto ? COLORI.petrolioScuro : COLORI.bordo}`,
+    border: `1px solid ${scelto ? COLORI.petrolioScuro : COLORI.bordoCampo}`,
     background: scelto ? COLORI.petrolioChiaro : COLORI.bianco,
     color: COLORI.inchiostro,
     fontSize: MISURE_TESTO.secondario,
@@ -49,8 +52,9 @@ const stileFila: JSX.CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8
 
 /** The form that writes a new diary entry: kind, text and optional recipients. */
 export function ComposizioneDiario(props: PropsComposizione) {
+  const id = useId();
   return (
-    <div style={{ ...stileScheda, display: 'grid', gap: 12 }}>
+    <RiquadroModulo fuoco style={{ ...stileScheda, display: 'grid', gap: 12 }}>
       <div role="group" aria-label="Genere della voce" style={stileFila}>
         {GENERI_DIARIO.map((g) => {
           const scelto = g.chiave === props.genere;
@@ -68,19 +72,22 @@ export function ComposizioneDiario(props: PropsComposizione) {
           );
         })}
       </div>
-      <textarea
-        name="testo"
-        aria-label="Testo della voce"
-        placeholder={SEGNAPOSTO_VOCE}
-        value={props.testo}
-        rows={4}
-        onInput={(e) => props.onTesto(e.currentTarget.value)}
-        style={{ ...stileCampo, resize: 'vertical', lineHeight: 1.4 }}
-      />
-      <p style={{ margin: 0, fontWeight: 700, color: COLORI.inchiostro }}>
+      <Campo etichetta="Testo della voce" nome="testo" obbligatorio errore={props.messaggio}>
+        {(a) => (
+          <textarea
+            {...a}
+            placeholder={SEGNAPOSTO_VOCE}
+            value={props.testo}
+            rows={4}
+            onInput={(e) => props.onTesto(e.currentTarget.value)}
+            style={{ ...stileCampo, resize: 'vertical', lineHeight: 1.4 }}
+          />
+        )}
+      </Campo>
+      <p id={`${id}-destinatari`} style={{ ...stileEtichetta, margin: 0 }}>
         A chi è rivolta (facoltativo)
       </p>
-      <div role="group" aria-label="Destinatari" style={stileFila}>
+      <div role="group" aria-labelledby={`${id}-destinatari`} style={stileFila}>
         {props.destinatari.map((nome) => {
           const scelto = props.menzioni.includes(nome);
           return (
@@ -91,7 +98,11 @@ export function ComposizioneDiario(props: PropsComposizione) {
               onClick={() => props.onMenzioni(alternaMenzione(props.menzioni, nome))}
               style={stileChip(scelto)}
             >
-              {scelto ? `✓ ${nome}` : `@${nome}`}
+              {/* The mark shows the state, which aria-pressed says: the name stays the same. */}
+              <span>
+                <span aria-hidden="true">{scelto ? '✓ ' : '@'}</span>
+                {nome}
+              </span>
             </button>
           );
         })}
@@ -101,6 +112,6 @@ export function ComposizioneDiario(props: PropsComposizione) {
       <div style={{ textAlign: 'center' }}>
         <PulsanteTesto onClick={props.onAnnulla}>Annulla</PulsanteTesto>
       </div>
-    </div>
+    </RiquadroModulo>
   );
 }

@@ -18,13 +18,14 @@ export const PDF_NON_CREATO = 'Non è stato possibile creare il PDF.';
 const DURATA_CONFERMA_MS = 4000;
 
 const stileCondividi: JSX.CSSProperties = {
-  flex: 1,
+  flex: '1 1 auto',
   minHeight: ALTEZZA_TOCCO,
+  padding: '0 12px',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
   borderRadius: 12,
-  border: `1px solid ${COLORI.bordo}`,
+  border: `1px solid ${COLORI.bordoCampo}`,
   background: COLORI.bianco,
   color: COLORI.petrolioScuro,
   fontSize: MISURE_TESTO.corpo,
@@ -74,7 +75,7 @@ export function CondividiRiepilogo(props: {
   return (
     <div style={{ display: 'grid', gap: 8 }}>
       <strong>Condividi il riepilogo</strong>
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         <a
           href={linkWhatsApp('', testo)}
           target="_blank"

@@ -56,15 +56,18 @@ function Prova(props: Partial<PropsDiario> & { iniziali?: VoceDiario[] }) {
 const pulsante = (nome: string | RegExp) => screen.getByRole('button', { name: nome });
 const premi = (nome: string | RegExp) => fireEvent.click(pulsante(nome));
 const scrivi = (testo: string) =>
-  fireEvent.input(screen.getByLabelText('Testo della voce'), { target: { value: testo } });
+  fireEvent.input(screen.getByLabelText(/^Testo della voce/), { target: { value: testo } });
 const schede = () => screen.queryAllByRole('article');
+const premuto = (nome: string) => pulsante(nome).getAttribute('aria-pressed');
 
 describe('composer', () => {
   it('refuses an empty text, then publishes with kind and recipients and closes', () => {
     render(<Prova />);
     premi('Scrivi nel diario');
     expect(pulsante('Consegna').getAttribute('aria-pressed')).toBe('true');
-    const destinatari = within(screen.getByRole('group', { name: 'Destinatari' }));
+    const destinatari = within(
+      screen.getByRole('group', { name: 'A chi è rivolta (facoltativo)' }),
+    );
     expect(destinatari.getAllByRole('button').map((b) => b.textContent)).toEqual([
       '@Tutta la famiglia',
       '@Luca',
@@ -76,12 +79,13 @@ describe('composer', () => {
     expect(salvate).toEqual([]);
 
     premi('Osservazione');
-    premi('@Luca');
-    premi('@Tutta la famiglia');
+    premi('Luca');
+    premi('Tutta la famiglia');
     scrivi(' Ha mangiato poco.\nBeve bene. ');
     // Typing does not clear the message: publishing, cancelling or reopening does.
     expect(screen.getByRole('alert').textContent).toBe('La voce non può essere vuota.');
-    expect(pulsante('✓ Luca')).toBeTruthy();
+    // The recipient keeps its name; the mark and aria-pressed tell it is chosen.
+    expect([premuto('Luca'), pulsante('Luca').textContent]).toEqual(['true', '✓ Luca']);
     premi('Pubblica');
 
     expect(salvate).toEqual([
@@ -97,19 +101,19 @@ describe('composer', () => {
         },
       ],
     ]);
-    expect(screen.queryByLabelText('Testo della voce')).toBeNull();
+    expect(screen.queryByLabelText(/^Testo della voce/)).toBeNull();
     expect(screen.getByText('Per Luca, Tutta la famiglia')).toBeTruthy();
 
     premi('Scrivi nel diario');
     expect(pulsante('Osservazione').getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByLabelText<HTMLTextAreaElement>('Testo della voce').value).toBe('');
-    expect(pulsante('@Luca')).toBeTruthy();
+    expect(screen.getByLabelText<HTMLTextAreaElement>(/^Testo della voce/).value).toBe('');
+    expect([premuto('Luca'), pulsante('Luca').textContent]).toEqual(['false', '@Luca']);
   });
 
   it('cancelling clears text and message but keeps the chosen recipients', () => {
     render(<Prova membri={[]} />);
     premi('Scrivi nel diario');
-    premi('@Tutta la famiglia');
+    premi('Tutta la famiglia');
     scrivi('bozza');
     scrivi(' ');
     premi('Pubblica');
@@ -117,9 +121,32 @@ describe('composer', () => {
     premi('Annulla');
     expect(salvate).toEqual([]);
     premi('Scrivi nel diario');
-    expect(screen.getByLabelText<HTMLTextAreaElement>('Testo della voce').value).toBe('');
+    expect(screen.getByLabelText<HTMLTextAreaElement>(/^Testo della voce/).value).toBe('');
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(pulsante('✓ Tutta la famiglia')).toBeTruthy();
+    expect(premuto('Tutta la famiglia')).toBe('true');
+  });
+
+  it('puts the cursor in the text on opening and on a refusal, and back on the button on closing', () => {
+    render(<Prova />);
+    premi('Scrivi nel diario');
+    const testo = screen.getByLabelText<HTMLTextAreaElement>(/^Testo della voce/);
+    expect(document.activeElement).toBe(testo);
+
+    pulsante('Pubblica').focus();
+    premi('Pubblica');
+    expect(document.activeElement).toBe(testo);
+    expect(testo.getAttribute('aria-invalid')).toBe('true');
+    const descritto = testo.getAttribute('aria-describedby')!.split(' ');
+    expect(descritto.map((id) => document.getElementById(id)?.textContent)).toEqual([
+      'La voce non può essere vuota.',
+    ]);
+
+    premi('Annulla');
+    expect(document.activeElement).toBe(pulsante('Scrivi nel diario'));
+    premi('Scrivi nel diario');
+    scrivi('Tutto bene.');
+    premi('Pubblica');
+    expect(document.activeElement).toBe(pulsante('Scrivi nel diario'));
   });
 });
 

@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Icona } from '../cornice/base/Icona';
+import { useRitornoAlPulsante } from '../cornice/base/moduloInPosto';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
@@ -82,7 +83,9 @@ function SchedaVoce(props: {
     >
       <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
         <Icona nome={genere.icona} colore={genere.colore} />
-        <strong style={{ flex: 1 }}>{genere.etichetta}</strong>
+        <strong style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          {genere.etichetta}
+        </strong>
         <span style={{ color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
           {oraVoce(v.quando)}
         </span>
@@ -91,11 +94,18 @@ function SchedaVoce(props: {
       {/* The entry translation control goes here, right under the entry's own text. */}
       {props.traduzione?.(v.testo)}
       {v.menzioni.length > 0 && (
-        <p style={{ margin: 0, fontWeight: 700, color: COLORI.petrolio }}>
+        <p
+          style={{
+            margin: 0,
+            fontWeight: 700,
+            color: COLORI.petrolioScuro,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {`Per ${v.menzioni.join(', ')}`}
         </p>
       )}
-      <p style={stileSecondario}>{firma}</p>
+      <p style={{ ...stileSecondario, overflowWrap: 'anywhere' }}>{firma}</p>
       {props.puoEliminare && (
         <div>
           <button
@@ -152,6 +162,7 @@ export function Diario(props: PropsDiario) {
   const [menzioni, impostaMenzioni] = useState<string[]>([]);
   const [messaggio, impostaMessaggio] = useState<ErroreModulo | null>(null);
   const [filtro, impostaFiltro] = useState(FILTRO_TUTTE);
+  const postoPulsante = useRitornoAlPulsante(aperto);
 
   const composte = useMemo(() => vociComposte(diario, messaggi), [diario, messaggi]);
   const conFiltro = mostraFiltro(composte);
@@ -222,23 +233,33 @@ export function Diario(props: PropsDiario) {
           onAnnulla={annulla}
         />
       ) : (
-        <PulsantePrimario
-          onClick={() => {
-            impostaMessaggio(null);
-            impostaAperto(true);
-          }}
-        >
-          Scrivi nel diario
-        </PulsantePrimario>
+        <div ref={postoPulsante}>
+          <PulsantePrimario
+            onClick={() => {
+              impostaMessaggio(null);
+              impostaAperto(true);
+            }}
+          >
+            Scrivi nel diario
+          </PulsantePrimario>
+        </div>
       )}
       <AvvisoEmergenze />
       {conFiltro && (
-        <label style={{ display: 'flex', gap: 10, alignItems: 'center', fontWeight: 700 }}>
+        <label
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            gap: 10,
+            alignItems: 'center',
+            fontWeight: 700,
+          }}
+        >
           Mostra
           <select
             value={filtro}
             onChange={(e) => impostaFiltro(e.currentTarget.value)}
-            style={{ ...stileCampo, width: 'auto', flex: 1 }}
+            style={{ ...stileCampo, width: 'auto', flex: '1 1 10em', minWidth: 0 }}
           >
             <option value={FILTRO_TUTTE}>Tutte le voci</option>
             {GENERI_DIARIO.map((g) => (

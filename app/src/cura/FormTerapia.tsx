@@ -1,4 +1,5 @@
-import type { JSX } from 'preact';
+import { CampiAffiancati, Campo } from '../cornice/base/Campo';
+import { RiquadroModulo } from '../cornice/base/moduloInPosto';
 import { COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
@@ -22,15 +23,9 @@ export interface PropsFormTerapia {
   onAggiungi: () => void;
   /** Absent while no therapy exists: the form then stays open. */
   onAnnulla?: () => void;
+  /** Opened by the user: the name field takes the focus. */
+  fuoco?: boolean;
 }
-
-const stileEtichetta: JSX.CSSProperties = {
-  display: 'grid',
-  gap: 6,
-  fontWeight: 700,
-  color: COLORI.inchiostro,
-  flex: 1,
-};
 
 export function FormTerapia({
   bozza,
@@ -39,61 +34,73 @@ export function FormTerapia({
   messaggio,
   onAggiungi,
   onAnnulla,
+  fuoco = false,
 }: PropsFormTerapia) {
   return (
-    <div style={{ ...stileScheda, display: 'grid', gap: 12 }}>
+    <RiquadroModulo fuoco={fuoco} style={{ ...stileScheda, display: 'grid', gap: 12 }}>
       <p style={{ margin: 0, fontSize: MISURE_TESTO.secondario, color: COLORI.grigioTesto }}>
         I campi contrassegnati con <Asterisco /> sono obbligatori.
       </p>
-      <input
-        type="text"
-        name="nome"
-        aria-label="Nome del farmaco o della terapia"
-        placeholder="Nome del farmaco o della terapia *"
-        value={bozza.nome}
-        onInput={(e) => onNome(e.currentTarget.value)}
-        style={stileCampo}
-      />
-      <input
-        type="text"
-        aria-label="Posologia"
-        placeholder="Posologia (es. 1 compressa da 500 mg)"
-        value={bozza.posologia}
-        onInput={(e) => onCambia({ posologia: e.currentTarget.value })}
-        style={stileCampo}
-      />
-      {/* Side by side where the note's example fits beside the time, else one under the other. */}
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, alignItems: 'flex-end' }}>
-        <label style={{ ...stileEtichetta, flex: '1 1 8em' }}>
-          <span>
-            Ora <Asterisco />
-          </span>
+      <Campo
+        etichetta="Nome del farmaco o della terapia"
+        nome="nome"
+        obbligatorio
+        errore={messaggio}
+      >
+        {(a) => (
           <input
-            type="time"
-            required
-            value={bozza.orario}
-            onInput={(e) => onCambia({ orario: e.currentTarget.value })}
-            style={stileCampo}
-          />
-        </label>
-        <label style={{ ...stileEtichetta, flex: '1 1 13em' }}>
-          <input
+            {...a}
             type="text"
-            aria-label="Note"
-            placeholder="Note (es. dopo i pasti)"
-            value={bozza.note}
-            onInput={(e) => onCambia({ note: e.currentTarget.value })}
+            value={bozza.nome}
+            onInput={(e) => onNome(e.currentTarget.value)}
             style={stileCampo}
           />
-        </label>
-      </div>
+        )}
+      </Campo>
+      <Campo etichetta="Posologia" nome="posologia" suggerimento="es. 1 compressa da 500 mg">
+        {(a) => (
+          <input
+            {...a}
+            type="text"
+            value={bozza.posologia}
+            onInput={(e) => onCambia({ posologia: e.currentTarget.value })}
+            style={stileCampo}
+          />
+        )}
+      </Campo>
+      <CampiAffiancati>
+        <Campo etichetta="Ora" nome="orario" obbligatorio errore={messaggio}>
+          {(a) => (
+            <input
+              {...a}
+              type="time"
+              value={bozza.orario}
+              onInput={(e) => onCambia({ orario: e.currentTarget.value })}
+              style={stileCampo}
+            />
+          )}
+        </Campo>
+        <Campo etichetta="Note" nome="note">
+          {(a) => (
+            <input
+              {...a}
+              type="text"
+              placeholder="es. dopo i pasti"
+              value={bozza.note}
+              onInput={(e) => onCambia({ note: e.currentTarget.value })}
+              style={stileCampo}
+            />
+          )}
+        </Campo>
+      </CampiAffiancati>
       <SceltaRicorrenza
         ripetizione={bozza.ripetizione}
         onCambia={(ripetizione: Ripetizione) => onCambia({ ripetizione })}
+        errore={messaggio}
       />
       <RigaErrore errore={messaggio} />
       <PulsantePrimario onClick={onAggiungi}>Aggiungi somministrazione</PulsantePrimario>
       {onAnnulla && <PulsanteTesto onClick={onAnnulla}>Annulla</PulsanteTesto>}
-    </div>
+    </RiquadroModulo>
   );
 }

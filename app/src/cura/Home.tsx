@@ -1,18 +1,26 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { dataGiorno, maiuscolaIniziale } from '../cornice/base/date';
 import { Icona } from '../cornice/base/Icona';
 import type { UtenteLocale } from '../cornice/base/utenti';
 import { primaParola } from '../cornice/base/nomi';
 import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI } from '../cornice/base/stile';
-import { PulsantePrimario, stileScheda, stileTitolo } from '../cornice/base/ui';
+import { PulsantePrimario, PulsanteTesto, stileScheda, stileTitolo } from '../cornice/base/ui';
 
 export const TESTO_PER_COMINCIARE =
   "Dicci di chi ti prendi cura. Bastano nome e data di nascita: il resto si aggiunge quando serve, e da lì in poi l'applicazione si riempie da sola.";
 export const TESTO_HOME_VUOTA =
   'Qui compariranno le attività del giorno, le terapie, gli appuntamenti e le ultime voci del diario, man mano che vengono registrati. Tocca Menu in basso per cominciare.';
 
-/** A home card: its module key, what it draws, and the module it opens when not its own. */
-export type SchedaHome = { chiave: string; contenuto: ComponentChildren; apre?: string };
+/**
+ * A home card: its module key, its title (the button that opens it), what it draws under the
+ * title, and the module it opens when not its own.
+ */
+export type SchedaHome = {
+  chiave: string;
+  titolo: string;
+  contenuto: ComponentChildren;
+  apre?: string;
+};
 
 interface Props {
   utente: UtenteLocale;
@@ -28,7 +36,7 @@ export function Home({ utente, assistiti, schede, vai, oggi = new Date() }: Prop
   return (
     <section style={{ display: 'grid', gap: 16 }}>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
-        <div style={{ flex: 1 }}>
+        <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           <p style={{ margin: 0, color: COLORI.grigioTesto }}>Ciao {primaParola(utente.nome)}</p>
           <h1 style={{ ...stileTitolo, fontSize: 26 }}>{maiuscolaIniziale(dataGiorno(oggi))}</h1>
         </div>
@@ -41,11 +49,12 @@ export function Home({ utente, assistiti, schede, vai, oggi = new Date() }: Prop
               width: ALTEZZA_TOCCO,
               height: ALTEZZA_TOCCO,
               borderRadius: '50%',
-              border: `1px solid ${COLORI.bordo}`,
+              border: `1px solid ${COLORI.bordoCampo}`,
               background: COLORI.bianco,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
+              flexShrink: 0,
               cursor: 'pointer',
             }}
           >
@@ -55,7 +64,8 @@ export function Home({ utente, assistiti, schede, vai, oggi = new Date() }: Prop
       </div>
 
       {!conPersona ? (
-        <SchedaCliccabile onApri={() => vai('profilo')} etichetta="Per cominciare">
+        // The card's own button opens the same screen, so its title stays a plain heading.
+        <SchedaCliccabile onApri={() => vai('profilo')}>
           <h2
             style={{
               margin: 0,
@@ -74,30 +84,57 @@ export function Home({ utente, assistiti, schede, vai, oggi = new Date() }: Prop
       ) : schede.length === 0 ? (
         <SchedaCliccabile onApri={() => vai('menu')}>
           <p style={{ margin: 0 }}>{TESTO_HOME_VUOTA}</p>
+          <div>
+            <PulsanteTesto onClick={() => vai('menu')}>Apri il menu</PulsanteTesto>
+          </div>
         </SchedaCliccabile>
       ) : (
-        schede.map((s) => (
-          <SchedaCliccabile key={s.chiave} onApri={() => vai(s.apre ?? s.chiave)}>
-            {s.contenuto}
-          </SchedaCliccabile>
-        ))
+        schede.map((s) => {
+          const apri = () => vai(s.apre ?? s.chiave);
+          return (
+            <SchedaCliccabile key={s.chiave} onApri={apri}>
+              <h2 style={{ margin: 0 }}>
+                <button type="button" onClick={apri} style={stileApri}>
+                  <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{s.titolo}</span>
+                  <span aria-hidden="true">›</span>
+                </button>
+              </h2>
+              {s.contenuto}
+            </SchedaCliccabile>
+          );
+        })
       )}
     </section>
   );
 }
 
-/** Tapping anywhere on a card opens its module; inner buttons stop the tap themselves. */
-function SchedaCliccabile(props: {
-  children: ComponentChildren;
-  onApri: () => void;
-  etichetta?: string;
-}) {
+/** A card's title, drawn as the button that opens its module. */
+const stileApri: JSX.CSSProperties = {
+  width: '100%',
+  minHeight: ALTEZZA_TOCCO,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  textAlign: 'left',
+  fontFamily: CARATTERE_MARCHIO,
+  fontWeight: 600,
+  fontSize: 19,
+  color: COLORI.petrolioScuro,
+  cursor: 'pointer',
+};
+
+/**
+ * A card's buttons open it for keyboards and screen readers; a tap anywhere else on it does the
+ * same for fingers, except on its own controls.
+ */
+function SchedaCliccabile(props: { children: ComponentChildren; onApri: () => void }) {
   return (
     <div
-      role="group"
-      aria-label={props.etichetta}
       onClick={(e) => {
-        if ((e.target as Element).closest('button, a, input, label, select')) return;
+        if ((e.target as Element).closest('button, a, input, label, select, textarea')) return;
         props.onApri();
       }}
       style={{ ...stileScheda, display: 'grid', gap: 12, cursor: 'pointer' }}

@@ -1,6 +1,8 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { COLORI, MISURE_TESTO } from '../cornice/base/stile';
-import { stileCampo } from '../cornice/base/ui';
+import { useId } from 'preact/hooks';
+import { Campo, stileEtichetta } from '../cornice/base/Campo';
+import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { stileCampo, stileScelta, type ErroreModulo } from '../cornice/base/ui';
 import { GIORNI_SETTIMANA, ricorrenzaDiDefault, type Ripetizione } from './ricorrenza';
 
 export interface PropsSceltaRicorrenza {
@@ -9,14 +11,9 @@ export interface PropsSceltaRicorrenza {
   onCambia: (ripetizione: Ripetizione) => void;
   etichetta?: string;
   nomeSingola?: string;
+  /** The form's refusal, shown at the rule's field it names. */
+  errore?: ErroreModulo | null;
 }
-
-const stileEtichetta: JSX.CSSProperties = {
-  display: 'grid',
-  gap: 6,
-  fontWeight: 700,
-  color: COLORI.inchiostro,
-};
 
 function Interruttore(props: {
   attivo: boolean;
@@ -31,22 +28,19 @@ function Interruttore(props: {
       name={props.nome}
       aria-pressed={props.attivo}
       onClick={props.onClick}
-      style={{
-        ...stileCampo,
-        width: 'auto',
-        flex: 1,
-        cursor: 'pointer',
-        fontWeight: 700,
-        background: props.attivo ? COLORI.petrolioChiaro : COLORI.cremaChiara,
-        borderColor: props.attivo ? COLORI.petrolio : COLORI.bordo,
-        color: props.attivo ? COLORI.petrolioScuro : COLORI.inchiostro,
-        ...props.stile,
-      }}
+      style={{ ...stileScelta(props.attivo), ...props.stile }}
     >
       {props.children}
     </button>
   );
 }
+
+/** Two choices side by side while their words fit, one under the other when they do not. */
+const stileCoppia: JSX.CSSProperties = {
+  display: 'grid',
+  gap: 8,
+  gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 8em), 1fr))',
+};
 
 function CampoData(props: {
   etichetta: string;
@@ -54,25 +48,25 @@ function CampoData(props: {
   obbligatorio?: boolean;
   valore: string;
   onCambia: (valore: string) => void;
+  errore?: ErroreModulo | null;
 }) {
   return (
-    <label style={stileEtichetta}>
-      <span>
-        {props.etichetta}
-        {props.obbligatorio && (
-          <span aria-hidden="true" style={{ color: COLORI.coralloTesto }}>
-            {' *'}
-          </span>
-        )}
-      </span>
-      <input
-        type="date"
-        name={props.nome}
-        value={props.valore}
-        onInput={(e) => props.onCambia(e.currentTarget.value)}
-        style={stileCampo}
-      />
-    </label>
+    <Campo
+      etichetta={props.etichetta}
+      nome={props.nome}
+      obbligatorio={props.obbligatorio}
+      errore={props.errore}
+    >
+      {(a) => (
+        <input
+          {...a}
+          type="date"
+          value={props.valore}
+          onInput={(e) => props.onCambia(e.currentTarget.value)}
+          style={stileCampo}
+        />
+      )}
+    </Campo>
   );
 }
 
@@ -81,6 +75,7 @@ function CampoData(props: {
  * current rule and the whole rule goes to `onCambia`, so fields of the other kinds survive a switch.
  */
 export function SceltaRicorrenza(props: PropsSceltaRicorrenza) {
+  const id = useId();
   const regola: Ripetizione = { ...ricorrenzaDiDefault(), ...props.ripetizione };
   const cambia = (campi: Partial<Ripetizione>) => props.onCambia({ ...regola, ...campi });
   const ricorrente = regola.tipo === 'ricorrente';
@@ -94,13 +89,16 @@ export function SceltaRicorrenza(props: PropsSceltaRicorrenza) {
         ? scelti.filter((g) => g !== giorno)
         : [...scelti, giorno],
     });
+  const erroreGiorni = props.errore?.campo === 'giorniSettimana' ? props.errore.testo : '';
 
   return (
-    <fieldset style={{ border: 'none', margin: 0, padding: 0, display: 'grid', gap: 12 }}>
+    <fieldset
+      style={{ border: 'none', margin: 0, padding: 0, minWidth: 0, display: 'grid', gap: 12 }}
+    >
       <legend style={{ ...stileEtichetta, padding: 0, marginBottom: 6 }}>
         {props.etichetta ?? 'Ripetizione'}
       </legend>
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div style={stileCoppia}>
         <Interruttore attivo={!ricorrente} onClick={() => cambia({ tipo: 'singola' })}>
           {props.nomeSingola ?? 'Una tantum'}
         </Interruttore>
@@ -116,6 +114,7 @@ export function SceltaRicorrenza(props: PropsSceltaRicorrenza) {
           obbligatorio
           valore={regola.dataInizio}
           onCambia={(dataInizio) => cambia({ dataInizio })}
+          errore={props.errore}
         />
       )}
 
@@ -126,8 +125,9 @@ export function SceltaRicorrenza(props: PropsSceltaRicorrenza) {
             nome="dataInizio"
             valore={regola.dataInizio}
             onCambia={(dataInizio) => cambia({ dataInizio })}
+            errore={props.errore}
           />
-          <div style={{ display: 'flex', gap: 8 }}>
+          <div style={stileCoppia}>
             <Interruttore attivo={!settimanale} onClick={() => cambia({ frequenza: 'giorni' })}>
               Ogni N giorni
             </Interruttore>
@@ -136,11 +136,18 @@ export function SceltaRicorrenza(props: PropsSceltaRicorrenza) {
             </Interruttore>
           </div>
           <div
-            style={{ display: 'flex', gap: 10, alignItems: 'center', fontSize: MISURE_TESTO.corpo }}
+            style={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              gap: 10,
+              alignItems: 'center',
+              fontSize: MISURE_TESTO.corpo,
+            }}
           >
-            <span aria-hidden="true">Ogni</span>
+            <label htmlFor={`${id}-ogni`}>Ogni</label>
             <input
-              aria-label="Ogni"
+              id={`${id}-ogni`}
+              aria-describedby={`${id}-unita`}
               name="ogni"
               type="number"
               min={1}
@@ -152,30 +159,48 @@ export function SceltaRicorrenza(props: PropsSceltaRicorrenza) {
               }}
               style={{ ...stileCampo, width: 90 }}
             />
-            <span>
+            <span id={`${id}-unita`}>
               {settimanale ? (uno ? 'settimana' : 'settimane') : uno ? 'giorno' : 'giorni'}
             </span>
           </div>
           {settimanale && (
-            <div role="group" aria-label="Giorni" style={{ display: 'flex', gap: 6 }}>
+            <div
+              role="group"
+              aria-label="Giorni"
+              aria-describedby={erroreGiorni ? `${id}-giorni` : undefined}
+              style={{
+                display: 'grid',
+                gap: 6,
+                gridTemplateColumns: `repeat(auto-fill, minmax(${ALTEZZA_TOCCO}px, 1fr))`,
+              }}
+            >
               {GIORNI_SETTIMANA.map((g) => (
                 <Interruttore
                   key={g}
                   nome="giorniSettimana"
                   attivo={scelti.includes(g)}
                   onClick={() => alterna(g)}
-                  stile={{ padding: '10px 0', borderRadius: 999, minWidth: 0 }}
+                  stile={{ padding: '10px 0', borderRadius: 999, minWidth: ALTEZZA_TOCCO }}
                 >
                   {g}
                 </Interruttore>
               ))}
             </div>
           )}
+          {settimanale && erroreGiorni && (
+            <span
+              id={`${id}-giorni`}
+              style={{ fontSize: MISURE_TESTO.secondario, color: COLORI.allarme }}
+            >
+              {erroreGiorni}
+            </span>
+          )}
           <CampoData
             etichetta="Fino al (facoltativo)"
             nome="dataFine"
             valore={regola.dataFine}
             onCambia={(dataFine) => cambia({ dataFine })}
+            errore={props.errore}
           />
         </>
       )}

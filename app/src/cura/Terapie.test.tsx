@@ -86,7 +86,7 @@ describe('therapy screen', () => {
     premi('Giorni della settimana');
     premi('Aggiungi somministrazione');
     expect(screen.getByRole('alert').textContent).toBe('Manca il nome del farmaco.');
-    const nome = screen.getByPlaceholderText('Nome del farmaco o della terapia *');
+    const nome = screen.getByLabelText(/^Nome del farmaco o della terapia/);
     fireEvent.input(nome, { target: { value: '  Eutirox ' } });
     expect(screen.queryByRole('alert')).toBeNull();
     premi('Aggiungi somministrazione');
@@ -96,12 +96,10 @@ describe('therapy screen', () => {
 
   it('saves a one-off therapy for today with the defaults and closes the form', () => {
     render(<Prova iniziali={[]} />);
-    fireEvent.input(screen.getByPlaceholderText('Nome del farmaco o della terapia *'), {
+    fireEvent.input(screen.getByLabelText(/^Nome del farmaco o della terapia/), {
       target: { value: '  Eutirox ' },
     });
-    fireEvent.input(screen.getByPlaceholderText('Posologia (es. 1 compressa da 500 mg)'), {
-      target: { value: '1 compressa' },
-    });
+    fireEvent.input(screen.getByLabelText('Posologia'), { target: { value: '1 compressa' } });
     premi('Aggiungi somministrazione');
     expect(salvate[0]).toEqual([
       expect.objectContaining({
@@ -120,6 +118,56 @@ describe('therapy screen', () => {
     ).toBeTruthy();
     premi('Aggiungi una terapia');
     expect(screen.getByRole('button', { name: 'Annulla' })).toBeTruthy();
+  });
+
+  it('labels every field, and moves the cursor into the form and back to its button', () => {
+    render(<Prova iniziali={[EUTIROX]} />);
+    const apri = screen.getByRole('button', { name: 'Aggiungi una terapia' });
+    apri.focus();
+    fireEvent.click(apri);
+    const nome = screen.getByRole('textbox', { name: 'Nome del farmaco o della terapia' });
+    expect(document.activeElement).toBe(nome);
+    expect(nome.getAttribute('aria-required')).toBe('true');
+    // Each field is named by its visible label; the examples stay in view under it or inside it.
+    const campi = ['Posologia', 'Ora', 'Note'].map((etichetta) => {
+      const campo = screen.getByLabelText<HTMLInputElement>(new RegExp(`^${etichetta}`));
+      const descritto = campo.getAttribute('aria-describedby');
+      return [
+        etichetta,
+        campo.labels?.[0]?.textContent,
+        descritto && document.getElementById(descritto)?.textContent,
+        campo.placeholder,
+      ];
+    });
+    expect(campi).toEqual([
+      ['Posologia', 'Posologia', 'es. 1 compressa da 500 mg', ''],
+      ['Ora', 'Ora *', null, ''],
+      ['Note', 'Note', null, 'es. dopo i pasti'],
+    ]);
+    expect(screen.getByText(/^I campi contrassegnati con/).textContent).toBe(
+      'I campi contrassegnati con *asterisco sono obbligatori.',
+    );
+
+    // A refusal puts the cursor on the field it names and ties its words to it.
+    premi('Si ripete');
+    premi('Giorni della settimana');
+    fireEvent.input(nome, { target: { value: 'Tachipirina' } });
+    premi('Aggiungi somministrazione');
+    const lun = screen.getByRole('button', { name: 'Lun' });
+    expect(document.activeElement).toBe(lun);
+    expect(screen.getByRole('group', { name: 'Giorni' }).getAttribute('aria-describedby')).toBe(
+      screen.getAllByText('Scegli almeno un giorno della settimana.')[0]!.id,
+    );
+
+    premi('Annulla');
+    expect(document.activeElement).toBe(
+      screen.getByRole('button', { name: 'Aggiungi una terapia' }),
+    );
+  });
+
+  it('leaves the cursor where it is when an empty screen starts on the form', () => {
+    render(<Prova iniziali={[]} />);
+    expect(document.activeElement).toBe(document.body);
   });
 
   it("shows today's cards by time and records, cancels and explains missed doses", () => {
@@ -156,7 +204,10 @@ describe('therapy screen', () => {
     expect(screen.queryByText('Perché non è stata data?')).toBeNull();
 
     premi('Non somministrata', scheda('Cardioaspirina'));
-    fireEvent.input(screen.getByPlaceholderText('Un altro motivo'), { target: { value: '   ' } });
+    expect(
+      screen.getByRole('button', { name: 'Non somministrata' }).getAttribute('aria-expanded'),
+    ).toBe('true');
+    fireEvent.input(screen.getByLabelText('Un altro motivo'), { target: { value: '   ' } });
     premi('Registra');
     expect(oggi(salvate[3]!, 'asp')).toMatchObject({
       stato: 'saltata',

@@ -1,6 +1,8 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
+import { Campo } from '../cornice/base/Campo';
 import { dataLocale } from '../cornice/base/date';
+import { useRitornoAlPulsante } from '../cornice/base/moduloInPosto';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import { stilePulsanteBordato } from '../cornice/base/stiliComuni';
 import {
@@ -51,6 +53,9 @@ const stileSottotitolo: JSX.CSSProperties = {
   color: COLORI.petrolioScuro,
 };
 
+/** A card's title: the user's words, which may be long. */
+const stileNome: JSX.CSSProperties = { flex: 1, minWidth: 0, overflowWrap: 'anywhere' };
+
 const stileBadge: JSX.CSSProperties = {
   padding: '2px 8px',
   borderRadius: 8,
@@ -81,10 +86,16 @@ function Elimina(props: { nome: string; onElimina: () => void }) {
   );
 }
 
-function Pulsante(props: { children: ComponentChildren; onClick: () => void }) {
+function Pulsante(props: {
+  children: ComponentChildren;
+  onClick: () => void;
+  /** For a button that shows or hides a panel: whether it is shown. */
+  aperto?: boolean;
+}) {
   return (
     <button
       type="button"
+      aria-expanded={props.aperto}
       onClick={props.onClick}
       style={{ ...stilePulsanteBordato, color: COLORI.inchiostro }}
     >
@@ -95,9 +106,10 @@ function Pulsante(props: { children: ComponentChildren; onClick: () => void }) {
 
 function PannelloMotivi(props: { onMotivo: (motivo: string) => void }) {
   const [altro, impostaAltro] = useState('');
+  const id = useId();
   return (
-    <div role="group" aria-label="Motivi" style={{ display: 'grid', gap: 8 }}>
-      <strong>Perché non è stata data?</strong>
+    <div role="group" aria-labelledby={id} style={{ display: 'grid', gap: 8 }}>
+      <strong id={id}>Perché non è stata data?</strong>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {MOTIVI_NON_SOMMINISTRAZIONE.map((m) => (
           <Pulsante key={m} onClick={() => props.onMotivo(m)}>
@@ -105,15 +117,20 @@ function PannelloMotivi(props: { onMotivo: (motivo: string) => void }) {
           </Pulsante>
         ))}
       </div>
-      <div style={{ display: 'flex', gap: 8 }}>
-        <input
-          type="text"
-          aria-label="Un altro motivo"
-          placeholder="Un altro motivo"
-          value={altro}
-          onInput={(e) => impostaAltro(e.currentTarget.value)}
-          style={stileCampo}
-        />
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'flex-end' }}>
+        <div style={{ flex: '1 1 10em', minWidth: 0 }}>
+          <Campo etichetta="Un altro motivo" nome="motivo">
+            {(a) => (
+              <input
+                {...a}
+                type="text"
+                value={altro}
+                onInput={(e) => impostaAltro(e.currentTarget.value)}
+                style={stileCampo}
+              />
+            )}
+          </Campo>
+        </div>
         <Pulsante
           onClick={() => {
             props.onMotivo(altro.trim() || MOTIVO_NON_INDICATO);
@@ -147,18 +164,22 @@ function SchedaOggi(props: {
       style={{ ...stileScheda, background: stato.sfondo, display: 'grid', gap: 8 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <strong style={{ flex: 1 }}>{t.nome}</strong>
+        <strong style={stileNome}>{t.nome}</strong>
         <Elimina nome={t.nome} onElimina={props.onElimina} />
       </div>
-      {riga && <p style={{ margin: 0 }}>{riga}</p>}
-      <p style={{ margin: 0, color: stato.colore, fontWeight: 700 }}>{dettagli}</p>
+      {riga && <p style={{ margin: 0, overflowWrap: 'anywhere' }}>{riga}</p>}
+      <p style={{ margin: 0, color: stato.colore, fontWeight: 700, overflowWrap: 'anywhere' }}>
+        {dettagli}
+      </p>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {r ? (
           <Pulsante onClick={() => props.onSegna(null)}>Annulla la registrazione</Pulsante>
         ) : (
           <>
             <Pulsante onClick={() => props.onSegna('data')}>Somministrata</Pulsante>
-            <Pulsante onClick={props.onMotivi}>Non somministrata</Pulsante>
+            <Pulsante onClick={props.onMotivi} aperto={props.motiviAperti}>
+              Non somministrata
+            </Pulsante>
           </>
         )}
       </div>
@@ -179,13 +200,18 @@ function SchedaRiepilogo(props: { terapia: Terapia; adesso: Date; onElimina: () 
     <article aria-label={t.nome} style={{ ...stileScheda, display: 'grid', gap: 4 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         {t.orario && <span style={stileBadge}>{t.orario}</span>}
-        <strong style={{ flex: 1 }}>{t.nome}</strong>
+        <strong style={stileNome}>{t.nome}</strong>
         <Elimina nome={t.nome} onElimina={props.onElimina} />
       </div>
       {righe.map(([etichetta, valore]) => (
         <p
           key={etichetta}
-          style={{ margin: 0, color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}
+          style={{
+            margin: 0,
+            color: COLORI.grigioTesto,
+            fontSize: MISURE_TESTO.secondario,
+            overflowWrap: 'anywhere',
+          }}
         >
           {etichetta}: {valore}
         </p>
@@ -205,6 +231,9 @@ function campoDaCorreggere(messaggio: string): string {
 export function Terapie({ farmaci, onSalva, utente, assistiti, assistitoAttivo }: PropsTerapie) {
   const [bozza, impostaBozza] = useState<BozzaTerapia>(bozzaTerapiaDiDefault);
   const [aperto, impostaAperto] = useState(farmaci.length === 0);
+  // Only a form the user opened takes the focus; the one an empty screen starts on does not.
+  const [apertoDaUtente, impostaApertoDaUtente] = useState(false);
+  const postoPulsante = useRitornoAlPulsante(aperto);
   const [messaggio, impostaMessaggio] = useState<ErroreModulo | null>(null);
   const [motivi, impostaMotivi] = useState<string | null>(null);
   // A dose turns late while the screen stays open: redraw every minute.
@@ -223,6 +252,7 @@ export function Terapie({ farmaci, onSalva, utente, assistiti, assistitoAttivo }
     impostaBozza(bozzaTerapiaDiDefault());
     impostaMessaggio(null);
     impostaAperto(false);
+    impostaApertoDaUtente(false);
   };
   const aggiungi = () => {
     const errore = validaTerapia(bozza);
@@ -277,11 +307,19 @@ export function Terapie({ farmaci, onSalva, utente, assistiti, assistitoAttivo }
       )}
 
       {!aperto ? (
-        <PulsantePrimario onClick={() => impostaAperto(true)}>
-          Aggiungi una terapia
-        </PulsantePrimario>
+        <div ref={postoPulsante}>
+          <PulsantePrimario
+            onClick={() => {
+              impostaApertoDaUtente(true);
+              impostaAperto(true);
+            }}
+          >
+            Aggiungi una terapia
+          </PulsantePrimario>
+        </div>
       ) : (
         <FormTerapia
+          fuoco={apertoDaUtente}
           bozza={bozza}
           onCambia={(campi) => impostaBozza((b) => ({ ...b, ...campi }))}
           onNome={(nome) => {

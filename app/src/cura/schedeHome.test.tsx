@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
+import { Fragment } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { elencoDi } from '../cornice/base/normalizza';
 import type { UtenteLocale } from '../cornice/base/utenti';
@@ -58,7 +59,17 @@ function dati(
 const schede = (d: DatiHome, utente = UTENTE, opzioni = {}) =>
   schedeHome(d, utente, () => {}, { adesso: ADESSO, ...opzioni });
 const chiavi = (s: SchedaHome[]) => s.map((x) => x.chiave);
-const mostra = (s: SchedaHome[]) => render(<>{s.map((x) => x.contenuto)}</>).container.textContent;
+const mostra = (s: SchedaHome[]) =>
+  render(
+    <>
+      {s.map((x) => (
+        <Fragment key={x.chiave}>
+          {x.titolo}
+          {x.contenuto}
+        </Fragment>
+      ))}
+    </>,
+  ).container.textContent;
 
 const ripetuta = (r: Partial<Ripetizione>): Ripetizione => ({
   tipo: 'ricorrente',
@@ -86,7 +97,7 @@ describe('home cards', () => {
   it('keeps the home list order, skips keys without a card, and draws the person card', () => {
     const s = schede(dati(['diario', 'profilo', 'ignota']));
     expect(chiavi(s)).toEqual(['profilo']);
-    render(<>{s[0]?.contenuto}</>);
+    render(<Home utente={UTENTE} assistiti={[IDA]} schede={s} vai={() => {}} oggi={ADESSO} />);
     expect(screen.getByRole('heading', { name: 'Persona a carico' })).toBeTruthy();
     expect(screen.getByText('Ida Bassi · MMG: Dott. Neri')).toBeTruthy();
   });
@@ -213,14 +224,63 @@ describe('home cards', () => {
     expect(chiavi(schede(d))).toEqual(['spese', 'membri', 'profilo']);
   });
 
-  it('opens the calendar from the activities card', () => {
+  it('opens each card from a button of its own, apart from the controls inside the cards', () => {
     const vai = vi.fn();
-    const d = dati(['turni'], {
+    const d = dati(['turni', 'farmaci', 'liste', 'profilo'], {
       'lumetra:turni': [{ id: 't', nome: 'Bagno', oraInizio: '08:00' }],
+      'lumetra:farmaci': [{ id: 'f', nome: 'Eutirox', orario: '12:00' }],
+      'lumetra:liste': [voce('l', 'Latte')],
     });
-    render(<Home utente={UTENTE} assistiti={[IDA]} schede={schede(d)} vai={vai} oggi={ADESSO} />);
-    fireEvent.click(screen.getByText('Attività di oggi'));
-    expect(vai).toHaveBeenCalledWith('calendario');
+    const { container } = render(
+      <Home
+        utente={UTENTE}
+        assistiti={[IDA]}
+        schede={schede(d, UTENTE, { onSalvaListe: () => {}, onSegnaSomministrazione: () => {} })}
+        vai={vai}
+        oggi={ADESSO}
+      />,
+    );
+    for (const [titolo, modulo] of [
+      ['Attività di oggi', 'calendario'],
+      ['Somministrazione terapia', 'farmaci'],
+      ['Cose da fare', 'liste'],
+      ['Persona a carico', 'profilo'],
+    ]) {
+      // A real button in the card's heading, so Enter and Space open it and it is in the tab order.
+      const apri = screen.getByRole<HTMLButtonElement>('button', { name: titolo });
+      expect([titolo, apri.tagName, apri.closest('h2')?.textContent]).toEqual([
+        titolo,
+        'BUTTON',
+        `${titolo}›`,
+      ]);
+      vai.mockClear();
+      apri.focus();
+      expect(document.activeElement).toBe(apri);
+      fireEvent.click(apri);
+      expect(vai.mock.calls).toEqual([[modulo]]);
+    }
+    // The controls inside the cards stay reachable one by one, never nested in another control.
+    expect(screen.getByRole('button', { name: 'Somministrata' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Segna come fatto: Latte' })).toBeTruthy();
+    const annidati = container.querySelectorAll(
+      ':is(button, a, label) :is(button, a, select, textarea), :is(button, a) input',
+    );
+    expect(annidati).toHaveLength(0);
+
+    // A tap elsewhere on a card opens it too.
+    vai.mockClear();
+    fireEvent.click(screen.getByText('Ida Bassi · MMG: Dott. Neri'));
+    expect(vai.mock.calls).toEqual([['profilo']]);
+  });
+
+  it.each([
+    ['no person yet', [], 'Aggiungi la persona a carico', 'profilo'],
+    ['nothing to show', [IDA], 'Apri il menu', 'menu'],
+  ])('with %s, a button opens where to begin', (_caso, assistiti, pulsante, modulo) => {
+    const vai = vi.fn();
+    render(<Home utente={UTENTE} assistiti={assistiti} schede={[]} vai={vai} oggi={ADESSO} />);
+    fireEvent.click(screen.getByRole('button', { name: pulsante }));
+    expect(vai.mock.calls).toEqual([[modulo]]);
   });
 
   it('ticks a repeating to-do without opening the module and appends its waiting copy', () => {
@@ -276,7 +336,7 @@ describe('home cards', () => {
     ],
     ['no late therapy keeps the order', ['profilo', 'farmaci'], false, ['profilo', 'farmaci']],
   ])('%s', (_caso, ordine, ritardo, atteso) => {
-    const s = ordine.map((chiave) => ({ chiave, contenuto: chiave }));
+    const s = ordine.map((chiave) => ({ chiave, titolo: chiave, contenuto: chiave }));
     const terapie = [{ stato: ritardo ? 'mancata' : 'attesa' }];
     expect(chiavi(primaLaTerapiaInRitardo(s, terapie, (t) => t.stato === 'mancata'))).toEqual(
       atteso,

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { dataBreve, dataLocale } from '../cornice/base/date';
 import { testo, type Voce } from '../cornice/base/normalizza';
 import type { Membro, UtenteLocale } from '../cornice/base/utenti';
@@ -65,24 +65,8 @@ interface Contesto {
   onSegnaSomministrazione?: (id: string, stato: StatoRegistrato | null) => void;
 }
 
-/** A card's content for the frame's data, or null when it has nothing to show. */
+/** A card's content under its title for the frame's data, or null when it has nothing to show. */
 type Costruttore = (c: Contesto) => ComponentChildren | null;
-
-function Titolo({ children }: { children: string }) {
-  return (
-    <h2
-      style={{
-        margin: 0,
-        fontFamily: CARATTERE_MARCHIO,
-        fontWeight: 600,
-        fontSize: 19,
-        color: COLORI.petrolioScuro,
-      }}
-    >
-      {children}
-    </h2>
-  );
-}
 
 function Etichetta({ children }: { children: ComponentChildren }) {
   return (
@@ -103,8 +87,27 @@ function Etichetta({ children }: { children: ComponentChildren }) {
 }
 
 function Riga({ children }: { children: ComponentChildren }) {
-  return <li style={{ display: 'flex', gap: 8, alignItems: 'center' }}>{children}</li>;
+  return (
+    <li style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>{children}</li>
+  );
 }
+
+/** The user's words in a row: they go under the row's label when both do not fit. */
+function TestoRiga({ children }: { children: ComponentChildren }) {
+  return <span style={{ flex: '1 1 8em', minWidth: 0, overflowWrap: 'anywhere' }}>{children}</span>;
+}
+
+const stileTocco: JSX.CSSProperties = {
+  flexShrink: 0,
+  width: ALTEZZA_TOCCO,
+  height: ALTEZZA_TOCCO,
+  // The box stays in line with the title above.
+  margin: '0 -3px 0 -11px',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+};
 
 function Righe({ children }: { children: ComponentChildren }) {
   return (
@@ -184,7 +187,7 @@ function PulsanteRiga(props: { children: string; onClick: () => void }) {
         minHeight: ALTEZZA_TOCCO,
         padding: '0 12px',
         borderRadius: 12,
-        border: `1px solid ${COLORI.bordo}`,
+        border: `1px solid ${COLORI.bordoCampo}`,
         background: COLORI.bianco,
         color: COLORI.petrolioScuro,
         fontWeight: 700,
@@ -196,163 +199,170 @@ function PulsanteRiga(props: { children: string; onClick: () => void }) {
   );
 }
 
-const COSTRUTTORI: Record<string, Costruttore> = {
-  turni: ({ dati, oggi }) => {
-    const delGiorno = attivitaDelGiorno(dati.condivisi['lumetra:turni'], oggi);
-    if (!delGiorno.length) return null;
-    return (
-      <>
-        <Titolo>Attività di oggi</Titolo>
+const SCHEDE: Record<string, { titolo: string; contenuto: Costruttore }> = {
+  turni: {
+    titolo: 'Attività di oggi',
+    contenuto: ({ dati, oggi }) => {
+      const delGiorno = attivitaDelGiorno(dati.condivisi['lumetra:turni'], oggi);
+      if (!delGiorno.length) return null;
+      return (
         <Righe>
           {delGiorno.map((a, i) => (
             <Riga key={a.id || i}>
               <Etichetta>{fasciaOraria(a)}</Etichetta>
-              <span>
+              <TestoRiga>
                 {icona(a.categoria).icona} {a.nome} · {a.responsabile}
-              </span>
+              </TestoRiga>
             </Riga>
           ))}
         </Righe>
-      </>
-    );
+      );
+    },
   },
-  farmaci: ({ dati, oggi, adesso, onSegnaSomministrazione: segna }) => {
-    const terapie = dati.condivisi['lumetra:farmaci'];
-    const righe = terapieDelGiorno(terapie, oggi).map((t) => ({
-      t,
-      stato: statoDelGiorno(t, oggi, adesso),
-    }));
-    if (!righe.length) return null;
-    const daFare = righe.some(({ stato }) => stato === 'attesa' || stato === 'mancata');
-    const recente = (t: Terapia) =>
-      adesso.getTime() - Date.parse(registrazione(t, oggi)?.quando ?? '') < ANNULLABILE_MS;
-    return (
-      <>
-        <Titolo>Somministrazione terapia</Titolo>
-        <Righe>
-          {righe.slice(0, 4).map(({ t, stato }, i) => {
-            const aspetto = STATI_SOMMINISTRAZIONE[stato];
-            return (
-              <li
-                key={t.id || i}
-                style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' }}
-              >
-                <Etichetta>{t.orario}</Etichetta>
-                <span>{t.nome}</span>
-                <span
-                  style={{
-                    padding: '2px 8px',
-                    borderRadius: 8,
-                    background: aspetto.sfondo,
-                    color: aspetto.colore,
-                    fontSize: MISURE_TESTO.secondario,
-                    fontWeight: 700,
-                  }}
+  farmaci: {
+    titolo: 'Somministrazione terapia',
+    contenuto: ({ dati, oggi, adesso, onSegnaSomministrazione: segna }) => {
+      const terapie = dati.condivisi['lumetra:farmaci'];
+      const righe = terapieDelGiorno(terapie, oggi).map((t) => ({
+        t,
+        stato: statoDelGiorno(t, oggi, adesso),
+      }));
+      if (!righe.length) return null;
+      const daFare = righe.some(({ stato }) => stato === 'attesa' || stato === 'mancata');
+      const recente = (t: Terapia) =>
+        adesso.getTime() - Date.parse(registrazione(t, oggi)?.quando ?? '') < ANNULLABILE_MS;
+      return (
+        <>
+          <Righe>
+            {righe.slice(0, 4).map(({ t, stato }, i) => {
+              const aspetto = STATI_SOMMINISTRAZIONE[stato];
+              return (
+                <li
+                  key={t.id || i}
+                  style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' }}
                 >
-                  {aspetto.etichetta}
-                </span>
-                {segna && (stato === 'attesa' || stato === 'mancata') && (
-                  <PulsanteRiga onClick={() => segna(t.id, 'data')}>Somministrata</PulsanteRiga>
-                )}
-                {segna && stato === 'data' && recente(t) && (
-                  <PulsanteRiga onClick={() => segna(t.id, null)}>
-                    Annulla la registrazione
-                  </PulsanteRiga>
-                )}
-              </li>
-            );
-          })}
-        </Righe>
-        {altre(righe.length - 4)}
-        {!daFare && (
-          <p style={{ margin: 0, color: COLORI.grigioTesto }}>
-            Tutte le somministrazioni di oggi sono registrate.
-          </p>
-        )}
-      </>
-    );
+                  <Etichetta>{t.orario}</Etichetta>
+                  <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{t.nome}</span>
+                  <span
+                    style={{
+                      padding: '2px 8px',
+                      borderRadius: 8,
+                      background: aspetto.sfondo,
+                      color: aspetto.colore,
+                      fontSize: MISURE_TESTO.secondario,
+                      fontWeight: 700,
+                    }}
+                  >
+                    {aspetto.etichetta}
+                  </span>
+                  {segna && (stato === 'attesa' || stato === 'mancata') && (
+                    <PulsanteRiga onClick={() => segna(t.id, 'data')}>Somministrata</PulsanteRiga>
+                  )}
+                  {segna && stato === 'data' && recente(t) && (
+                    <PulsanteRiga onClick={() => segna(t.id, null)}>
+                      Annulla la registrazione
+                    </PulsanteRiga>
+                  )}
+                </li>
+              );
+            })}
+          </Righe>
+          {altre(righe.length - 4)}
+          {!daFare && (
+            <p style={{ margin: 0, color: COLORI.grigioTesto }}>
+              Tutte le somministrazioni di oggi sono registrate.
+            </p>
+          )}
+        </>
+      );
+    },
   },
-  calendario: ({ dati, oggi }) => {
-    const chiave = (e: Appuntamento) => e.data + e.orario;
-    const prossimi = dati.condivisi['lumetra:eventi']
-      .filter((e) => e.data >= oggi)
-      .sort((a, b) => (chiave(a) < chiave(b) ? -1 : chiave(a) > chiave(b) ? 1 : 0))
-      .slice(0, 3);
-    if (!prossimi.length) return null;
-    return (
-      <>
-        <Titolo>Prossimi appuntamenti di cura</Titolo>
+  calendario: {
+    titolo: 'Prossimi appuntamenti di cura',
+    contenuto: ({ dati, oggi }) => {
+      const chiave = (e: Appuntamento) => e.data + e.orario;
+      const prossimi = dati.condivisi['lumetra:eventi']
+        .filter((e) => e.data >= oggi)
+        .sort((a, b) => (chiave(a) < chiave(b) ? -1 : chiave(a) > chiave(b) ? 1 : 0))
+        .slice(0, 3);
+      if (!prossimi.length) return null;
+      return (
         <Righe>
           {prossimi.map((e, i) => {
             const c = icona(e.categoria);
             return (
               <Riga key={e.id || i}>
                 <Etichetta>{dataBreve(e.data)}</Etichetta>
-                <span>
+                <TestoRiga>
                   {c.icona} {c.etichetta}
-                </span>
+                </TestoRiga>
               </Riga>
             );
           })}
         </Righe>
-      </>
-    );
+      );
+    },
   },
-  profilo: ({ dati }) => {
-    const assistiti = dati.condivisi['lumetra:assistiti'];
-    if (assistiti.length === 0) return null;
-    return (
-      <>
-        <Titolo>Persona a carico</Titolo>
-        <p style={{ margin: 0 }}>{testoPersonaACarico(assistiti, dati.assistitoAttivo)}</p>
-      </>
-    );
+  profilo: {
+    titolo: 'Persona a carico',
+    contenuto: ({ dati }) => {
+      const assistiti = dati.condivisi['lumetra:assistiti'];
+      if (assistiti.length === 0) return null;
+      return (
+        <p style={{ margin: 0, overflowWrap: 'anywhere' }}>
+          {testoPersonaACarico(assistiti, dati.assistitoAttivo)}
+        </p>
+      );
+    },
   },
-  documenti: ({ dati, oggi }) => {
-    const riga = testoPrescrizioni(dati.condivisi['lumetra:prescrizioni'], oggi);
-    if (!riga) return null;
-    return (
-      <>
-        <Titolo>Prescrizioni e referti</Titolo>
-        <p style={{ margin: 0 }}>{riga}</p>
-      </>
-    );
+  documenti: {
+    titolo: 'Prescrizioni e referti',
+    contenuto: ({ dati, oggi }) => {
+      const riga = testoPrescrizioni(dati.condivisi['lumetra:prescrizioni'], oggi);
+      if (!riga) return null;
+      return <p style={{ margin: 0 }}>{riga}</p>;
+    },
   },
-  liste: ({ dati, utente, oggi, adesso, onSalvaListe }) => {
-    const voci = dati.condivisi['lumetra:liste'];
-    const aperte = voci.filter((v) => voceAperta(v, oggi));
-    if (!aperte.length) return null;
-    return (
-      <>
-        <Titolo>Cose da fare</Titolo>
-        <Righe>
-          {aperte.slice(0, 3).map((v, i) => (
-            <Riga key={v.id || i}>
-              <input
-                type="checkbox"
-                checked={false}
-                aria-label={`Segna come fatto: ${v.testo}`}
-                onChange={() => onSalvaListe?.(spuntaVoce(voci, v, utente.nome, oggi, adesso))}
-                style={{ width: 22, height: 22, margin: 0, flexShrink: 0 }}
-              />
-              <Etichetta>{listaDellaVoce(v) === 'spesa' ? 'Spesa' : 'Da fare'}</Etichetta>
-              <span>{v.testo}</span>
-            </Riga>
-          ))}
-        </Righe>
-        {altre(aperte.length - 3)}
-      </>
-    );
+  liste: {
+    titolo: 'Cose da fare',
+    contenuto: ({ dati, utente, oggi, adesso, onSalvaListe }) => {
+      const voci = dati.condivisi['lumetra:liste'];
+      const aperte = voci.filter((v) => voceAperta(v, oggi));
+      if (!aperte.length) return null;
+      return (
+        <>
+          <Righe>
+            {aperte.slice(0, 3).map((v, i) => (
+              <Riga key={v.id || i}>
+                {/* The box is small to the eye; the label around it is the finger's target. */}
+                <label style={stileTocco}>
+                  <input
+                    type="checkbox"
+                    checked={false}
+                    aria-label={`Segna come fatto: ${v.testo}`}
+                    onChange={() => onSalvaListe?.(spuntaVoce(voci, v, utente.nome, oggi, adesso))}
+                    style={{ width: 22, height: 22, margin: 0 }}
+                  />
+                </label>
+                <Etichetta>{listaDellaVoce(v) === 'spesa' ? 'Spesa' : 'Da fare'}</Etichetta>
+                <TestoRiga>{v.testo}</TestoRiga>
+              </Riga>
+            ))}
+          </Righe>
+          {altre(aperte.length - 3)}
+        </>
+      );
+    },
   },
-  diario: ({ dati }) => {
-    const voci = ultimeVociDiario(
-      dati.condivisi['lumetra:diario'],
-      dati.condivisi['lumetra:messaggi'],
-    );
-    if (!voci.length) return null;
-    return (
-      <>
-        <Titolo>Ultime voci del diario</Titolo>
+  diario: {
+    titolo: 'Ultime voci del diario',
+    contenuto: ({ dati }) => {
+      const voci = ultimeVociDiario(
+        dati.condivisi['lumetra:diario'],
+        dati.condivisi['lumetra:messaggi'],
+      );
+      if (!voci.length) return null;
+      return (
         <Righe>
           {voci.slice(0, 3).map((v, i) => (
             <li key={i} style={{ overflowWrap: 'anywhere' }}>
@@ -360,32 +370,32 @@ const COSTRUTTORI: Record<string, Costruttore> = {
             </li>
           ))}
         </Righe>
-      </>
-    );
+      );
+    },
   },
-  spese: ({ dati }) => {
-    const totale = totaleSpese(dati.condivisi['lumetra:spese']);
-    if (!(totale > 0)) return null;
-    return (
-      <>
-        <Titolo>Spese registrate</Titolo>
+  spese: {
+    titolo: 'Spese registrate',
+    contenuto: ({ dati }) => {
+      const totale = totaleSpese(dati.condivisi['lumetra:spese']);
+      if (!(totale > 0)) return null;
+      return (
         <p style={{ margin: 0, fontSize: 30, fontWeight: 700, fontFamily: CARATTERE_MARCHIO }}>
           € {totale.toFixed(2)}
         </p>
-      </>
-    );
+      );
+    },
   },
-  membri: ({ dati }) => {
-    const nomi = dati.condivisi['lumetra:membri'].map((m) => m.nome);
-    if (nomi.length < 2) return null;
-    return (
-      <>
-        <Titolo>Famiglia</Titolo>
-        <p style={{ margin: 0 }}>
+  membri: {
+    titolo: 'Famiglia',
+    contenuto: ({ dati }) => {
+      const nomi = dati.condivisi['lumetra:membri'].map((m) => m.nome);
+      if (nomi.length < 2) return null;
+      return (
+        <p style={{ margin: 0, overflowWrap: 'anywhere' }}>
           {nomi.length} persone: {nomi.join(', ')}
         </p>
-      </>
-    );
+      );
+    },
   },
 };
 
@@ -413,8 +423,11 @@ export function schedeHome(
   const schede: SchedaHome[] = [];
   for (const chiave of dati.moduliHome) {
     if (SOLO_FAMILIARI.includes(chiave) && ruolo !== 'familiare') continue;
-    const contenuto = COSTRUTTORI[chiave]?.(contesto);
-    if (contenuto != null) schede.push({ chiave, contenuto, apre: APRE[chiave] });
+    const scheda = SCHEDE[chiave];
+    const contenuto = scheda?.contenuto(contesto);
+    if (scheda && contenuto != null) {
+      schede.push({ chiave, titolo: scheda.titolo, contenuto, apre: APRE[chiave] });
+    }
   }
   const ritardo = opzioni.terapiaInRitardo ?? ((t: Terapia) => inRitardo(t, adesso));
   return primaLaTerapiaInRitardo(schede, dati.condivisi['lumetra:farmaci'], ritardo);
