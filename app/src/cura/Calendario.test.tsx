@@ -77,6 +77,10 @@ function Prova(props: { eventi: Appuntamento[]; turni?: Attivita[] }) {
 
 const premi = (nome: string | RegExp, dentro: HTMLElement = document.body) =>
   fireEvent.click(within(dentro).getByRole('button', { name: nome }));
+/** A day of the month grid by its date, whatever it holds. */
+const giorno = (data: string) =>
+  screen.getByRole('gridcell', { name: new RegExp(`^${data}(,|$)`) });
+const tocca = (data: string) => fireEvent.click(giorno(data));
 const dettaglio = () => screen.getByRole('region', { name: 'Giorno scelto' });
 const voci = () =>
   within(dettaglio())
@@ -98,12 +102,12 @@ describe('calendar tab', () => {
   it('opens on this month with today selected, dots per day and a label that returns to today', () => {
     render(<Prova eventi={[VISITA, SENZA_ORA, DOMANI]} turni={[BAGNO]} />);
     expect(screen.getByText('gennaio 2024')).toBeTruthy();
-    const oggi = screen.getByRole('button', { name: 'mercoledì 31 gennaio' });
-    expect(oggi.getAttribute('aria-pressed')).toBe('true');
+    const oggi = giorno('mercoledì 31 gennaio');
+    expect(oggi.getAttribute('aria-selected')).toBe('true');
     expect(oggi.getAttribute('aria-current')).toBe('date');
     // Two appointments, the booked exam and the daily activity: four items, three dots.
     expect(oggi.textContent).toBe('31•••');
-    expect(screen.getByRole('button', { name: 'giovedì 1 febbraio' }).textContent).toBe('1••');
+    expect(giorno('giovedì 1 febbraio').textContent).toBe('1••');
     expect(within(dettaglio()).getByRole('heading').textContent).toBe('mer 31 gen');
     const [bagno, visita, senzaOra, esame] = voci();
     expect(bagno).toContain('08:00–08:30\u{1F6C1} BagnoIgiene personale · Anna · ');
@@ -113,7 +117,7 @@ describe('calendar tab', () => {
 
     premi('Successivo');
     expect(screen.getByText('febbraio 2024')).toBeTruthy();
-    premi('giovedì 29 febbraio');
+    tocca('giovedì 29 febbraio');
     expect(within(dettaglio()).getByRole('heading').textContent).toBe('gio 29 feb');
     premi('febbraio 2024');
     expect(screen.getByText('gennaio 2024')).toBeTruthy();
@@ -157,13 +161,13 @@ describe('calendar tab', () => {
   it('a tapped cell becomes the reference date; "‹" and "›" by month leave the draft date alone', () => {
     render(<Prova eventi={[]} />);
     premi('+ Appuntamento');
-    fireEvent.input(screen.getByLabelText('Data'), { target: { value: '2024-02-10' } });
+    fireEvent.input(screen.getByLabelText(/^Data/), { target: { value: '2024-02-10' } });
     premi('Successivo');
     premi('Precedente');
-    expect(screen.getByLabelText<HTMLInputElement>('Data').value).toBe('2024-02-10');
-    premi('giovedì 1 febbraio');
+    expect(screen.getByLabelText<HTMLInputElement>(/^Data/).value).toBe('2024-02-10');
+    tocca('giovedì 1 febbraio');
     expect(screen.getByText('febbraio 2024')).toBeTruthy();
-    expect(screen.getByLabelText<HTMLInputElement>('Data').value).toBe('2024-02-01');
+    expect(screen.getByLabelText<HTMLInputElement>(/^Data/).value).toBe('2024-02-01');
     premi('Settimana');
     expect(screen.getByText('29 - 4 febbraio')).toBeTruthy();
   });
@@ -182,16 +186,16 @@ describe('calendar tab', () => {
 describe('appointments of the day', () => {
   it('adds an appointment on the selected day with the draft, keeping all but the note', () => {
     render(<Prova eventi={[]} />);
-    premi('domenica 4 febbraio');
+    tocca('domenica 4 febbraio');
     premi('+ Appuntamento');
     expect(screen.queryByText('Nessun evento per questo giorno.')).toBeNull();
-    expect(screen.getByLabelText<HTMLInputElement>('Data').value).toBe('2024-02-04');
+    expect(screen.getByLabelText<HTMLInputElement>(/^Data/).value).toBe('2024-02-04');
     expect(screen.getByLabelText<HTMLInputElement>('Orario').value).toBe('09:00');
     fireEvent.change(screen.getByLabelText('Categoria'), { target: { value: 'visita' } });
     fireEvent.change(screen.getByLabelText('Chi se ne occupa (facoltativo)'), {
       target: { value: 'Ugo' },
     });
-    fireEvent.input(screen.getByPlaceholderText('Note'), { target: { value: 'Digiuno' } });
+    fireEvent.input(screen.getByLabelText('Note'), { target: { value: 'Digiuno' } });
     premi("Aggiungi all'agenda");
 
     expect(salvati).toHaveLength(1);
@@ -209,9 +213,9 @@ describe('appointments of the day', () => {
     expect(voci()[0]).toContain('09:00 · Ugo · Digiuno');
 
     premi('+ Appuntamento');
-    expect(screen.getByPlaceholderText<HTMLInputElement>('Note').value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>('Note').value).toBe('');
     expect(screen.getByLabelText<HTMLSelectElement>('Categoria').value).toBe('visita');
-    fireEvent.input(screen.getByLabelText('Data'), { target: { value: '' } });
+    fireEvent.input(screen.getByLabelText(/^Data/), { target: { value: '' } });
     premi("Aggiungi all'agenda");
     expect(salvati).toHaveLength(1);
     premi('Annulla');
@@ -220,7 +224,7 @@ describe('appointments of the day', () => {
 
   it('links, shares and deletes an appointment; "+ Attività" asks for the selected day', async () => {
     render(<Prova eventi={[VISITA]} />);
-    const link = screen.getByRole('link', { name: '+ Google' });
+    const link = screen.getByRole('link', { name: '+ Google: Visita medica 10:00' });
     const indirizzo = new URL(link.getAttribute('href') ?? '');
     expect(indirizzo.searchParams.get('text')).toBe('Visita medica - Ugo');
     expect(link.getAttribute('target')).toBe('_blank');
@@ -233,7 +237,7 @@ describe('appointments of the day', () => {
         throw new Error('bloccato');
       },
     });
-    premi('Condividi questo appuntamento');
+    premi("Condividi l'appuntamento Visita medica 10:00");
     expect((await screen.findByRole('alert')).textContent).toBe(
       'Non è stato possibile consegnare il file.',
     );
@@ -242,7 +246,7 @@ describe('appointments of the day', () => {
     premi('+ Attività');
     expect(nuoveAttivita).toEqual(['2024-01-31']);
 
-    premi('Elimina questo appuntamento');
+    premi("Elimina l'appuntamento Visita medica 10:00");
     expect(salvati).toEqual([[]]);
     expect(voci()).toEqual([expect.stringContaining('Appuntamento: Emocromo')]);
   });

@@ -1,14 +1,21 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useMemo, useState } from 'preact/hooks';
-import { dataLocale, giornoDellaSettimana, titoloGiorno } from '../cornice/base/date';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import {
+  dataLocale,
+  GIORNI_LUNEDI,
+  giornoDellaSettimana,
+  titoloGiorno,
+} from '../cornice/base/date';
 import { nuovoId } from '../cornice/base/id';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
-import { stileScheda, type ErroreModulo } from '../cornice/base/ui';
+import { SoloLettore, stileScheda, type ErroreModulo } from '../cornice/base/ui';
 import { categoriaAttivita, MESSAGGI_ATTIVITA, type Attivita } from './attivita';
 import {
   etichettaPeriodo,
   finestraAttivita,
+  giornoDaTasto,
   grigliaMese,
+  riepilogoVoci,
   settimana,
   spostaPeriodo,
   vociPerGiorno,
@@ -49,7 +56,7 @@ const stileBottone = (attivo: boolean): JSX.CSSProperties => ({
   minHeight: ALTEZZA_TOCCO,
   padding: '0 14px',
   borderRadius: 22,
-  border: `1px solid ${attivo ? COLORI.petrolio : COLORI.bordo}`,
+  border: `1px solid ${attivo ? COLORI.petrolio : COLORI.bordoCampo}`,
   background: attivo ? COLORI.petrolioChiaro : COLORI.bianco,
   color: COLORI.inchiostro,
   fontSize: MISURE_TESTO.corpo,
@@ -88,55 +95,146 @@ export function testoBreve(v: VoceCalendario): string {
   return [v.orario, c?.icona, c?.etichetta ?? 'Impegno di cura'].filter(Boolean).join(' ');
 }
 
+// Seven days of at least a touch target side by side need 308 px: the columns stop spacing out
+// before they narrow under it.
+const LARGHEZZA_SETTE_GIORNI = 7 * ALTEZZA_TOCCO;
+// The card's side padding, thinner on the narrowest screens (at 200% zoom) where the month's name
+// needs the room between "‹" and "›". Taken from the viewport, so the grid inside can undo it.
+const RIENTRO_SCHEDA = 'clamp(4px, calc((100vw - 182px) / 8), 16px)';
+const stileRiga: JSX.CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
+  columnGap: `max(0px, min(4px, calc((100% - ${LARGHEZZA_SETTE_GIORNI}px) / 6)))`,
+};
+
+function stileGiorno(scelto: boolean, eOggi: boolean, fuori: boolean): JSX.CSSProperties {
+  return {
+    display: 'grid',
+    alignContent: 'center',
+    justifyItems: 'center',
+    minWidth: 0,
+    minHeight: ALTEZZA_TOCCO + 4,
+    padding: 2,
+    boxSizing: 'border-box',
+    borderRadius: 10,
+    border: `2px solid ${eOggi ? COLORI.corallo : 'transparent'}`,
+    // The selected day stands out from the card at more than 3:1, its number too.
+    background: scelto ? COLORI.petrolioScuro : COLORI.bianco,
+    color: scelto ? COLORI.bianco : fuori ? COLORI.grigioTesto : COLORI.inchiostro,
+    fontSize: MISURE_TESTO.corpo,
+    fontWeight: scelto || eOggi ? 700 : 400,
+    cursor: 'pointer',
+    userSelect: 'none',
+  };
+}
+
+/**
+ * The month as one keyboard stop: the arrows, Home, End and the page keys move among the days
+ * (into the next or previous month past its edge), Enter or Space selects.
+ */
 function Griglia(props: {
   riferimento: string;
   selezionato: string;
   oggi: string;
   voci: Map<string, VoceCalendario[]>;
   onScegli: (giorno: string) => void;
+  /** Shows the month of a day the keyboard moved to. */
+  onMese: (giorno: string) => void;
 }) {
   const mese = props.riferimento.slice(0, 7);
+  const [attivo, setAttivo] = useState(props.selezionato);
+  useEffect(() => setAttivo(props.selezionato), [props.selezionato]);
+  const griglia = useRef<HTMLDivElement>(null);
+  const daMettereAFuoco = useRef(false);
+  const nelMese = (giorno: string) => giorno.slice(0, 7) === mese;
+  const fermata = [attivo, props.selezionato, props.oggi].find(nelMese) ?? `${mese}-01`;
+
+  useLayoutEffect(() => {
+    if (!daMettereAFuoco.current) return;
+    daMettereAFuoco.current = false;
+    griglia.current?.querySelector<HTMLElement>(`[data-giorno="${fermata}"]`)?.focus();
+  });
+
+  const vaiA = (giorno: string) => {
+    daMettereAFuoco.current = true;
+    setAttivo(giorno);
+    if (!nelMese(giorno)) props.onMese(giorno);
+  };
+  const tasto = (e: JSX.TargetedKeyboardEvent<HTMLDivElement>, giorno: string) => {
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      props.onScegli(giorno);
+      return;
+    }
+    const verso = giornoDaTasto(giorno, e.key, e.shiftKey);
+    if (!verso) return;
+    e.preventDefault();
+    vaiA(verso);
+  };
+
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 4 }}>
-      {INTESTAZIONI.map((l, i) => (
-        <span key={i} aria-hidden="true" style={{ textAlign: 'center', fontWeight: 700 }}>
-          {l}
-        </span>
+    <div
+      ref={griglia}
+      role="grid"
+      aria-label={etichettaPeriodo('mese', { riferimento: props.riferimento, selezionato: '' })}
+      style={{
+        display: 'grid',
+        rowGap: 4,
+        // Into the card's padding, no further than needed for the days' width.
+        marginInline: `max(calc(-1 * ${RIENTRO_SCHEDA}), min(0px, calc((100% - ${LARGHEZZA_SETTE_GIORNI}px) / 2)))`,
+      }}
+    >
+      <div role="row" style={stileRiga}>
+        {GIORNI_LUNEDI.map((nome, i) => (
+          <span key={nome} role="columnheader" style={{ textAlign: 'center', fontWeight: 700 }}>
+            <span aria-hidden="true">{INTESTAZIONI[i]}</span>
+            <SoloLettore>{nome}</SoloLettore>
+          </span>
+        ))}
+      </div>
+      {grigliaMese(props.riferimento).map((riga) => (
+        <div key={riga[0]} role="row" style={stileRiga}>
+          {riga.map((giorno) => {
+            const voci = props.voci.get(giorno) ?? [];
+            const scelto = giorno === props.selezionato;
+            const eOggi = giorno === props.oggi;
+            const riepilogo = riepilogoVoci(voci);
+            return (
+              <div
+                key={giorno}
+                role="gridcell"
+                data-giorno={giorno}
+                tabIndex={giorno === fermata ? 0 : -1}
+                aria-label={
+                  riepilogo ? `${titoloGiorno(giorno)}, ${riepilogo}` : titoloGiorno(giorno)
+                }
+                aria-selected={scelto}
+                aria-current={eOggi ? 'date' : undefined}
+                onClick={() => {
+                  daMettereAFuoco.current = true;
+                  setAttivo(giorno);
+                  props.onScegli(giorno);
+                }}
+                onKeyDown={(e) => tasto(e, giorno)}
+                style={stileGiorno(scelto, eOggi, !nelMese(giorno))}
+              >
+                <span>{Number(giorno.slice(8))}</span>
+                <span
+                  aria-hidden="true"
+                  style={{
+                    color: scelto ? COLORI.bianco : COLORI.petrolioScuro,
+                    minHeight: 12,
+                    lineHeight: 1,
+                  }}
+                >
+                  {'•'.repeat(Math.min(voci.length, 3))}
+                </span>
+              </div>
+            );
+          })}
+        </div>
       ))}
-      {grigliaMese(props.riferimento)
-        .flat()
-        .map((giorno) => {
-          const fuori = giorno.slice(0, 7) !== mese;
-          const scelto = giorno === props.selezionato;
-          const quante = Math.min(props.voci.get(giorno)?.length ?? 0, 3);
-          return (
-            <button
-              key={giorno}
-              type="button"
-              aria-label={titoloGiorno(giorno)}
-              aria-pressed={scelto}
-              aria-current={giorno === props.oggi ? 'date' : undefined}
-              data-fuori={fuori || undefined}
-              onClick={() => props.onScegli(giorno)}
-              style={{
-                minHeight: ALTEZZA_TOCCO + 4,
-                padding: 2,
-                borderRadius: 10,
-                border: `2px solid ${giorno === props.oggi ? COLORI.corallo : 'transparent'}`,
-                background: scelto ? COLORI.petrolioVivo : COLORI.bianco,
-                color: fuori ? COLORI.grigioTesto : COLORI.inchiostro,
-                opacity: fuori ? 0.6 : 1,
-                fontWeight: scelto || giorno === props.oggi ? 700 : 400,
-                cursor: 'pointer',
-              }}
-            >
-              <span style={{ display: 'block' }}>{Number(giorno.slice(8))}</span>
-              <span aria-hidden="true" style={{ color: COLORI.petrolioScuro, minHeight: 12 }}>
-                {'•'.repeat(quante)}
-              </span>
-            </button>
-          );
-        })}
     </div>
   );
 }
@@ -171,11 +269,20 @@ function Settimana(props: {
                 fontWeight: 400,
               }}
             >
-              <span style={{ width: 34 }}>{GIORNI_BREVI[giornoDellaSettimana(giorno)]}</span>
-              <span style={{ width: 24, fontWeight: eOggi ? 700 : 400 }}>
+              <span style={{ width: 34, flexShrink: 0 }}>
+                {GIORNI_BREVI[giornoDellaSettimana(giorno)]}
+              </span>
+              <span style={{ width: 24, flexShrink: 0, fontWeight: eOggi ? 700 : 400 }}>
                 {Number(giorno.slice(8))}
               </span>
-              <span style={{ display: 'grid', fontSize: MISURE_TESTO.secondario }}>
+              <span
+                style={{
+                  display: 'grid',
+                  minWidth: 0,
+                  fontSize: MISURE_TESTO.secondario,
+                  overflowWrap: 'anywhere',
+                }}
+              >
                 {voci.length
                   ? voci.slice(0, 3).map((v, i) => <span key={i}>{testoBreve(v)}</span>)
                   : '—'}
@@ -204,12 +311,27 @@ function Navigazione(props: {
     </button>
   );
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'auto minmax(0, 1fr) auto',
+        alignItems: 'center',
+        gap: 4,
+      }}
+    >
       {freccia('‹', 'Precedente', -1)}
       <button
         type="button"
         onClick={props.onOggi}
-        style={{ ...stileBottone(false), flex: 1, border: 'none', fontWeight: 700 }}
+        style={{
+          ...stileBottone(false),
+          padding: 0,
+          border: 'none',
+          fontWeight: 700,
+          // At the narrowest the month's name breaks rather than pushing "›" out.
+          overflowWrap: 'anywhere',
+          hyphens: 'auto',
+        }}
       >
         {props.etichetta}
       </button>
@@ -272,7 +394,17 @@ export function Calendario(props: PropsCalendario) {
     <section style={{ display: 'grid', gap: 14 }}>
       <Scelte nome="Vista" scelte={VISTE} valore={vista} onScegli={setVista} />
       <Scelte nome="Filtro" scelte={FILTRI} valore={filtro} onScegli={setFiltro} />
-      <div style={{ ...stileScheda, display: 'grid', gap: 12 }}>
+      <div
+        style={{
+          ...stileScheda,
+          display: 'grid',
+          gap: 12,
+          // On the narrowest phones the card takes some of the page's margin, so that seven days
+          // of a touch target fit in a row.
+          marginInline: `max(-12px, min(0px, calc((100% - ${LARGHEZZA_SETTE_GIORNI + 2}px) / 2)))`,
+          paddingInline: RIENTRO_SCHEDA,
+        }}
+      >
         <Navigazione
           etichetta={etichettaPeriodo(vista, pos)}
           onSposta={(verso) => {
@@ -289,6 +421,7 @@ export function Calendario(props: PropsCalendario) {
             oggi={oggi}
             voci={voci}
             onScegli={scegli}
+            onMese={(giorno) => setPos((p) => ({ ...p, riferimento: giorno }))}
           />
         )}
         {vista === 'settimana' && (

@@ -1,7 +1,9 @@
 // The selected day's detail (appointment form and items) and the whole-calendar export.
 import type { ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
+import { CampiAffiancati, Campo } from '../cornice/base/Campo';
 import { dataBreve } from '../cornice/base/date';
+import { useFuocoAllApertura } from '../cornice/base/fuoco';
 import { testoErrore } from '../archivio/messaggioErrore';
 import { Icona } from '../cornice/base/Icona';
 import { CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
@@ -27,8 +29,12 @@ export type Bozza = Pick<Appuntamento, 'data' | 'orario' | 'categoria' | 'respon
 
 const CHI = 'Chi se ne occupa (facoltativo)';
 
-// A little narrower: the day's heading shares its row with two of them.
-const stileAzione: JSX.CSSProperties = { ...stileCollegamentoBordato, padding: '0 12px' };
+// A little narrower: the day's heading shares its row with two of them. The edge is a control's.
+const stileAzione: JSX.CSSProperties = {
+  ...stileCollegamentoBordato,
+  padding: '0 12px',
+  border: `1px solid ${COLORI.bordoCampo}`,
+};
 
 const COLORI_STATO: Record<string, [string, string]> = {
   completata: [COLORI.verde, COLORI.verdeChiaro],
@@ -74,6 +80,10 @@ function VoceAppuntamento(props: { a: Appuntamento; onElimina: () => void }) {
   const riga = [a.orario, a.responsabile && ` · ${a.responsabile}`, a.note && ` · ${a.note}`].join(
     '',
   );
+  // Several appointments on one day: each button says which it acts on.
+  const quale = [categoriaAttivita(a.categoria)?.etichetta ?? 'Impegno di cura', a.orario]
+    .filter(Boolean)
+    .join(' ');
   return (
     <>
       <strong>{categoria(a.categoria)}</strong>
@@ -83,13 +93,14 @@ function VoceAppuntamento(props: { a: Appuntamento; onElimina: () => void }) {
           href={linkCalendarioWeb(a)}
           target="_blank"
           rel="noopener noreferrer"
+          aria-label={`+ Google: ${quale}`}
           style={stileAzione}
         >
           + Google
         </a>
         <button
           type="button"
-          aria-label="Condividi questo appuntamento"
+          aria-label={`Condividi l'appuntamento ${quale}`}
           onClick={() => void condividi()}
           style={stileAzione}
         >
@@ -97,7 +108,7 @@ function VoceAppuntamento(props: { a: Appuntamento; onElimina: () => void }) {
         </button>
         <button
           type="button"
-          aria-label="Elimina questo appuntamento"
+          aria-label={`Elimina l'appuntamento ${quale}`}
           onClick={props.onElimina}
           style={stileAzione}
         >
@@ -124,7 +135,7 @@ function Voce(props: { voce: VoceCalendario; onElimina: (id: string) => void }) 
       .join(' · ');
     contenuto = (
       <>
-        <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
           <Distintivo>{fasciaOraria(a)}</Distintivo>
           <strong>{[c?.icona, a.nome].filter(Boolean).join(' ')}</strong>
         </div>
@@ -135,9 +146,9 @@ function Voce(props: { voce: VoceCalendario; onElimina: (id: string) => void }) 
     const p = v.prescrizione;
     const conclusa = p.stato === 'completata';
     contenuto = (
-      <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, alignItems: 'center' }}>
         <Icona nome={p.icona} colore={conclusa ? COLORI.grigioTesto : COLORI.corallo} />
-        <div style={{ display: 'grid', flex: 1 }}>
+        <div style={{ display: 'grid', flex: '1 1 8em', minWidth: 0 }}>
           <strong>{p.titolo}</strong>
           {p.dettaglio && <span>{p.dettaglio}</span>}
         </div>
@@ -150,15 +161,10 @@ function Voce(props: { voce: VoceCalendario; onElimina: (id: string) => void }) 
     const a = v.appuntamento;
     contenuto = <VoceAppuntamento a={a} onElimina={() => props.onElimina(a.id)} />;
   }
-  return <li style={{ ...stileScheda, padding: 12, display: 'grid', gap: 6 }}>{contenuto}</li>;
-}
-
-function Campo(props: { etichetta: string; children: ComponentChildren }) {
   return (
-    <label style={{ display: 'grid', gap: 4, flex: 1, fontWeight: 700 }}>
-      {props.etichetta}
-      {props.children}
-    </label>
+    <li style={{ ...stileScheda, padding: 12, display: 'grid', gap: 6, overflowWrap: 'anywhere' }}>
+      {contenuto}
+    </li>
   );
 }
 
@@ -170,51 +176,58 @@ function ModuloAppuntamento(props: {
   onAggiungi: () => void;
 }) {
   const b = props.bozza;
+  const contenitore = useFuocoAllApertura<HTMLDivElement>();
   const cambia = (campo: keyof Bozza) => (e: { currentTarget: { value: string } }) =>
     props.onBozza({ ...b, [campo]: e.currentTarget.value });
   return (
-    <div style={{ display: 'grid', gap: 10 }}>
-      <div style={{ display: 'flex', gap: 10 }}>
-        <Campo etichetta="Data">
-          <input
-            type="date"
-            name="data"
-            value={b.data}
-            onInput={cambia('data')}
-            style={stileCampo}
-          />
+    <div ref={contenitore} style={{ display: 'grid', gap: 10 }}>
+      <CampiAffiancati>
+        <Campo etichetta="Data" nome="data" obbligatorio errore={props.errore}>
+          {(a) => (
+            <input {...a} type="date" value={b.data} onInput={cambia('data')} style={stileCampo} />
+          )}
         </Campo>
-        <Campo etichetta="Orario">
-          <input type="time" value={b.orario} onInput={cambia('orario')} style={stileCampo} />
+        <Campo etichetta="Orario" nome="orario">
+          {(a) => (
+            <input
+              {...a}
+              type="time"
+              value={b.orario}
+              onInput={cambia('orario')}
+              style={stileCampo}
+            />
+          )}
         </Campo>
-      </div>
-      <Campo etichetta="Categoria">
-        <select value={b.categoria} onChange={cambia('categoria')} style={stileCampo}>
-          {CATEGORIE_ATTIVITA.map((c) => (
-            <option key={c.chiave} value={c.chiave}>{`${c.icona} ${c.etichetta}`}</option>
-          ))}
-        </select>
+      </CampiAffiancati>
+      <Campo etichetta="Categoria" nome="categoria">
+        {(a) => (
+          <select {...a} value={b.categoria} onChange={cambia('categoria')} style={stileCampo}>
+            {CATEGORIE_ATTIVITA.map((c) => (
+              <option key={c.chiave} value={c.chiave}>{`${c.icona} ${c.etichetta}`}</option>
+            ))}
+          </select>
+        )}
       </Campo>
-      <select
-        aria-label={CHI}
-        value={b.responsabile}
-        onChange={cambia('responsabile')}
-        style={stileCampo}
-      >
-        <option value="">{CHI}</option>
-        {props.membri.map((m) => (
-          <option key={m} value={m}>
-            {m}
-          </option>
-        ))}
-      </select>
-      <input
-        aria-label="Note"
-        placeholder="Note"
-        value={b.note}
-        onInput={cambia('note')}
-        style={stileCampo}
-      />
+      <Campo etichetta={CHI} nome="responsabile">
+        {(a) => (
+          <select
+            {...a}
+            value={b.responsabile}
+            onChange={cambia('responsabile')}
+            style={stileCampo}
+          >
+            <option value="">—</option>
+            {props.membri.map((m) => (
+              <option key={m} value={m}>
+                {m}
+              </option>
+            ))}
+          </select>
+        )}
+      </Campo>
+      <Campo etichetta="Note" nome="note">
+        {(a) => <input {...a} value={b.note} onInput={cambia('note')} style={stileCampo} />}
+      </Campo>
       <RigaErrore errore={props.errore} />
       <PulsantePrimario onClick={props.onAggiungi}>Aggiungi all'agenda</PulsantePrimario>
     </div>

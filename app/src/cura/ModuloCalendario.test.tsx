@@ -26,7 +26,7 @@ describe('calendar module', () => {
       />,
     );
     expect(scheda('Calendario').getAttribute('aria-selected')).toBe('true');
-    premi('venerdì 26 gennaio');
+    fireEvent.click(screen.getByRole('gridcell', { name: 'venerdì 26 gennaio' }));
     premi('+ Attività');
     expect(scheda('Attività').getAttribute('aria-selected')).toBe('true');
     expect(screen.getByRole('heading', { name: 'Attività di cura' })).toBeTruthy();
@@ -34,7 +34,7 @@ describe('calendar module', () => {
 
     fireEvent.click(scheda('Calendario'));
     expect(
-      screen.getByRole('button', { name: 'venerdì 26 gennaio' }).getAttribute('aria-pressed'),
+      screen.getByRole('gridcell', { name: 'venerdì 26 gennaio' }).getAttribute('aria-selected'),
     ).toBe('true');
   });
 });

@@ -33,7 +33,7 @@ export function ModuloCalendario(props: PropsModuloCalendario) {
 
   return (
     <div style={{ display: 'grid', gap: 14 }}>
-      <div role="tablist" style={{ display: 'flex', gap: 8 }}>
+      <div role="tablist" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {SCHEDE.map(([chiave, etichetta]) => (
           <button
             key={chiave}
@@ -45,7 +45,8 @@ export function ModuloCalendario(props: PropsModuloCalendario) {
               if (chiave === 'calendario') setRichiesta((r) => ({ n: r.n + 1 }));
             }}
             style={{
-              flex: 1,
+              // Halves side by side; one under the other when a name would not fit its half.
+              flex: '1 1 8em',
               minHeight: ALTEZZA_TOCCO,
               borderRadius: 12,
               border: 'none',

@@ -239,3 +239,54 @@ export function etichettaPeriodo(vista: Vista, p: Posizione): string {
   const d = daDataLocale(p.riferimento);
   return d ? `${MESI[d.getMonth()]} ${d.getFullYear()}` : '';
 }
+
+/**
+ * A day's items as counted words, "2 appuntamenti, 1 attività"; empty when there are none. A
+ * prescription's booking counts as an appointment, its expiry and its payment as deadlines.
+ */
+export function riepilogoVoci(voci: readonly VoceCalendario[]): string {
+  const conte = { appuntamenti: 0, attivita: 0, scadenze: 0 };
+  for (const v of voci) {
+    if (v.sorta === 'attivita') conte.attivita++;
+    else if (v.sorta === 'appuntamento' || v.prescrizione.genere === 'appuntamento')
+      conte.appuntamenti++;
+    else conte.scadenze++;
+  }
+  const parole: [number, string, string][] = [
+    [conte.appuntamenti, 'appuntamento', 'appuntamenti'],
+    [conte.attivita, 'attività', 'attività'],
+    [conte.scadenze, 'scadenza', 'scadenze'],
+  ];
+  return parole
+    .filter(([n]) => n > 0)
+    .map(([n, uno, tanti]) => `${n} ${n === 1 ? uno : tanti}`)
+    .join(', ');
+}
+
+/**
+ * Where a key moves the month grid's focus from a day: a day sideways, a week up or down, the
+ * week's ends, a month (a year with Shift) by page. Null for any other key.
+ */
+export function giornoDaTasto(giorno: string, tasto: string, maiuscolo = false): string | null {
+  const inSettimana = giornoDellaSettimana(giorno);
+  switch (tasto) {
+    case 'ArrowLeft':
+      return aggiungiGiorni(giorno, -1);
+    case 'ArrowRight':
+      return aggiungiGiorni(giorno, 1);
+    case 'ArrowUp':
+      return aggiungiGiorni(giorno, -7);
+    case 'ArrowDown':
+      return aggiungiGiorni(giorno, 7);
+    case 'Home':
+      return aggiungiGiorni(giorno, -inSettimana);
+    case 'End':
+      return aggiungiGiorni(giorno, 6 - inSettimana);
+    case 'PageUp':
+      return aggiungiMesi(giorno, maiuscolo ? -12 : -1);
+    case 'PageDown':
+      return aggiungiMesi(giorno, maiuscolo ? 12 : 1);
+    default:
+      return null;
+  }
+}
