@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { CampiAffiancati, Campo } from '../cornice/base/Campo';
 import { dataLocale, dataLunga, GIORNI_LUNEDI, giornoDellaSettimana } from '../cornice/base/date';
-import { RiquadroModulo, useRitornoAlPulsante } from '../cornice/base/moduloInPosto';
+import { useFuocoAlloScambio } from '../cornice/base/fuocoScambio';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
@@ -129,16 +129,18 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
     conData(bozzaDiDefault(utente.nome), giornoIniziale),
   );
   const [aperto, impostaAperto] = useState(turni.length === 0 || !!giornoIniziale);
-  // A form asked for (the button, a day on the calendar) takes the focus; an empty screen's does not.
-  const [chiesto, impostaChiesto] = useState(!!giornoIniziale);
   const [messaggio, impostaMessaggio] = useState<ErroreModulo | null>(null);
   const [tutte, impostaTutte] = useState(false);
-  const postoPulsante = useRitornoAlPulsante(aperto);
+  // The form an empty screen starts on leaves the focus alone; one opened by its button takes it.
+  const fuoco = useFuocoAlloScambio<HTMLDivElement, HTMLDivElement>(aperto);
+  // So does the one asked for from a day of the calendar, which opens with the screen.
+  useLayoutEffect(() => {
+    if (giornoIniziale) fuoco.pannello.current?.querySelector<HTMLElement>('input')?.focus();
+  }, []);
 
   useEffect(() => {
     if (!giornoIniziale) return;
     impostaAperto(true);
-    impostaChiesto(true);
     impostaBozza((b) => conData(b, giornoIniziale));
   }, [giornoIniziale]);
 
@@ -147,7 +149,6 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
     impostaBozza(bozzaDiDefault(utente.nome));
     impostaMessaggio(null);
     impostaAperto(false);
-    impostaChiesto(false);
   };
   const aggiungi = () => {
     const errore = validaAttivita(bozza);
@@ -178,11 +179,10 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
       )}
 
       {!aperto ? (
-        <div ref={postoPulsante}>
+        <div ref={fuoco.comando}>
           <PulsantePrimario
             onClick={() => {
               impostaMessaggio(null);
-              impostaChiesto(true);
               impostaAperto(true);
             }}
           >
@@ -190,7 +190,7 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
           </PulsantePrimario>
         </div>
       ) : (
-        <RiquadroModulo fuoco={chiesto} style={{ ...stileScheda, display: 'grid', gap: 12 }}>
+        <div ref={fuoco.pannello} style={{ ...stileScheda, display: 'grid', gap: 12 }}>
           <p style={{ margin: 0, fontSize: MISURE_TESTO.secondario, color: COLORI.grigioTesto }}>
             I campi contrassegnati con <Asterisco /> sono obbligatori.
           </p>
@@ -279,7 +279,7 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
           <RigaErrore errore={messaggio} />
           <PulsantePrimario onClick={aggiungi}>Aggiungi attività</PulsantePrimario>
           {turni.length > 0 && <PulsanteTesto onClick={chiudi}>Annulla</PulsanteTesto>}
-        </RiquadroModulo>
+        </div>
       )}
 
       {turni.length > 0 && (

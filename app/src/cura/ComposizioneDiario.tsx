@@ -1,8 +1,7 @@
-import type { JSX } from 'preact';
+import type { JSX, Ref } from 'preact';
 import { useId } from 'preact/hooks';
 import { Campo, stileEtichetta } from '../cornice/base/Campo';
 import { Icona } from '../cornice/base/Icona';
-import { RiquadroModulo } from '../cornice/base/moduloInPosto';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
@@ -29,6 +28,8 @@ export interface PropsComposizione {
   onMenzioni: (menzioni: string[]) => void;
   onPubblica: () => void;
   onAnnulla: () => void;
+  /** The form's box, which the focus goes into when it opens. */
+  rif?: Ref<HTMLDivElement>;
 }
 
 function stileChip(scelto: boolean): JSX.CSSProperties {
@@ -54,7 +55,7 @@ const stileFila: JSX.CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8
 export function ComposizioneDiario(props: PropsComposizione) {
   const id = useId();
   return (
-    <RiquadroModulo fuoco style={{ ...stileScheda, display: 'grid', gap: 12 }}>
+    <div ref={props.rif} style={{ ...stileScheda, display: 'grid', gap: 12 }}>
       <div role="group" aria-label="Genere della voce" style={stileFila}>
         {GENERI_DIARIO.map((g) => {
           const scelto = g.chiave === props.genere;
@@ -112,6 +113,6 @@ export function ComposizioneDiario(props: PropsComposizione) {
       <div style={{ textAlign: 'center' }}>
         <PulsanteTesto onClick={props.onAnnulla}>Annulla</PulsanteTesto>
       </div>
-    </RiquadroModulo>
+    </div>
   );
 }

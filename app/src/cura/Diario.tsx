@@ -1,7 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Icona } from '../cornice/base/Icona';
-import { useRitornoAlPulsante } from '../cornice/base/moduloInPosto';
+import { useFuocoAlloScambio } from '../cornice/base/fuocoScambio';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
@@ -162,7 +162,7 @@ export function Diario(props: PropsDiario) {
   const [menzioni, impostaMenzioni] = useState<string[]>([]);
   const [messaggio, impostaMessaggio] = useState<ErroreModulo | null>(null);
   const [filtro, impostaFiltro] = useState(FILTRO_TUTTE);
-  const postoPulsante = useRitornoAlPulsante(aperto);
+  const fuoco = useFuocoAlloScambio<HTMLDivElement, HTMLDivElement>(aperto);
 
   const composte = useMemo(() => vociComposte(diario, messaggi), [diario, messaggi]);
   const conFiltro = mostraFiltro(composte);
@@ -231,9 +231,10 @@ export function Diario(props: PropsDiario) {
           onMenzioni={impostaMenzioni}
           onPubblica={pubblica}
           onAnnulla={annulla}
+          rif={fuoco.pannello}
         />
       ) : (
-        <div ref={postoPulsante}>
+        <div ref={fuoco.comando}>
           <PulsantePrimario
             onClick={() => {
               impostaMessaggio(null);

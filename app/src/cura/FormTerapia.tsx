@@ -1,5 +1,5 @@
+import type { Ref } from 'preact';
 import { CampiAffiancati, Campo } from '../cornice/base/Campo';
-import { RiquadroModulo } from '../cornice/base/moduloInPosto';
 import { COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
@@ -23,8 +23,8 @@ export interface PropsFormTerapia {
   onAggiungi: () => void;
   /** Absent while no therapy exists: the form then stays open. */
   onAnnulla?: () => void;
-  /** Opened by the user: the name field takes the focus. */
-  fuoco?: boolean;
+  /** The form's box, which the focus goes into when it opens. */
+  rif?: Ref<HTMLDivElement>;
 }
 
 export function FormTerapia({
@@ -34,10 +34,10 @@ export function FormTerapia({
   messaggio,
   onAggiungi,
   onAnnulla,
-  fuoco = false,
+  rif,
 }: PropsFormTerapia) {
   return (
-    <RiquadroModulo fuoco={fuoco} style={{ ...stileScheda, display: 'grid', gap: 12 }}>
+    <div ref={rif} style={{ ...stileScheda, display: 'grid', gap: 12 }}>
       <p style={{ margin: 0, fontSize: MISURE_TESTO.secondario, color: COLORI.grigioTesto }}>
         I campi contrassegnati con <Asterisco /> sono obbligatori.
       </p>
@@ -101,6 +101,6 @@ export function FormTerapia({
       <RigaErrore errore={messaggio} />
       <PulsantePrimario onClick={onAggiungi}>Aggiungi somministrazione</PulsantePrimario>
       {onAnnulla && <PulsanteTesto onClick={onAnnulla}>Annulla</PulsanteTesto>}
-    </RiquadroModulo>
+    </div>
   );
 }

@@ -2,7 +2,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
 import { Campo } from '../cornice/base/Campo';
 import { dataLocale } from '../cornice/base/date';
-import { useRitornoAlPulsante } from '../cornice/base/moduloInPosto';
+import { useFuocoAlloScambio } from '../cornice/base/fuocoScambio';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import { stilePulsanteBordato } from '../cornice/base/stiliComuni';
 import {
@@ -231,9 +231,8 @@ function campoDaCorreggere(messaggio: string): string {
 export function Terapie({ farmaci, onSalva, utente, assistiti, assistitoAttivo }: PropsTerapie) {
   const [bozza, impostaBozza] = useState<BozzaTerapia>(bozzaTerapiaDiDefault);
   const [aperto, impostaAperto] = useState(farmaci.length === 0);
-  // Only a form the user opened takes the focus; the one an empty screen starts on does not.
-  const [apertoDaUtente, impostaApertoDaUtente] = useState(false);
-  const postoPulsante = useRitornoAlPulsante(aperto);
+  // The form an empty screen starts on leaves the focus alone; one opened by its button takes it.
+  const fuoco = useFuocoAlloScambio<HTMLDivElement, HTMLDivElement>(aperto);
   const [messaggio, impostaMessaggio] = useState<ErroreModulo | null>(null);
   const [motivi, impostaMotivi] = useState<string | null>(null);
   // A dose turns late while the screen stays open: redraw every minute.
@@ -252,7 +251,6 @@ export function Terapie({ farmaci, onSalva, utente, assistiti, assistitoAttivo }
     impostaBozza(bozzaTerapiaDiDefault());
     impostaMessaggio(null);
     impostaAperto(false);
-    impostaApertoDaUtente(false);
   };
   const aggiungi = () => {
     const errore = validaTerapia(bozza);
@@ -307,19 +305,14 @@ export function Terapie({ farmaci, onSalva, utente, assistiti, assistitoAttivo }
       )}
 
       {!aperto ? (
-        <div ref={postoPulsante}>
-          <PulsantePrimario
-            onClick={() => {
-              impostaApertoDaUtente(true);
-              impostaAperto(true);
-            }}
-          >
+        <div ref={fuoco.comando}>
+          <PulsantePrimario onClick={() => impostaAperto(true)}>
             Aggiungi una terapia
           </PulsantePrimario>
         </div>
       ) : (
         <FormTerapia
-          fuoco={apertoDaUtente}
+          rif={fuoco.pannello}
           bozza={bozza}
           onCambia={(campi) => impostaBozza((b) => ({ ...b, ...campi }))}
           onNome={(nome) => {
