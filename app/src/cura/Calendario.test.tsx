@@ -183,6 +183,77 @@ describe('calendar tab', () => {
   });
 });
 
+describe('month grid', () => {
+  const griglia = () => screen.getByRole('grid');
+  const fermate = () =>
+    within(griglia())
+      .getAllByRole('gridcell')
+      .filter((c) => c.tabIndex === 0);
+  const tasto = (key: string, shiftKey = false) =>
+    fireEvent.keyDown(document.activeElement!, { key, shiftKey });
+
+  it('names each day with its date and what it holds, under the filter in use', () => {
+    render(<Prova eventi={[VISITA, SENZA_ORA, DOMANI]} turni={[BAGNO]} />);
+    // The booked exam counts as an appointment, its payment as a deadline.
+    for (const nome of [
+      'mercoledì 31 gennaio, 3 appuntamenti, 1 attività',
+      'giovedì 1 febbraio, 1 appuntamento, 1 attività',
+      'domenica 4 febbraio, 1 attività, 1 scadenza',
+      'lunedì 1 gennaio, 1 attività',
+    ])
+      expect(screen.getByRole('gridcell', { name: nome })).toBeTruthy();
+    premi('Concluso');
+    expect(giorno('mercoledì 31 gennaio').getAttribute('aria-label')).toBe(
+      'mercoledì 31 gennaio, 1 appuntamento',
+    );
+    expect(giorno('giovedì 1 febbraio').getAttribute('aria-label')).toBe('giovedì 1 febbraio');
+  });
+
+  it.each<[string, [string, boolean?][], string, string]>([
+    ['Left', [['ArrowLeft']], 'martedì 30 gennaio', 'gennaio 2024'],
+    ['Right past the month', [['ArrowRight']], 'giovedì 1 febbraio', 'febbraio 2024'],
+    ['Up', [['ArrowUp']], 'mercoledì 24 gennaio', 'gennaio 2024'],
+    ['Down past the month', [['ArrowDown']], 'mercoledì 7 febbraio', 'febbraio 2024'],
+    ['Home', [['Home']], 'lunedì 29 gennaio', 'gennaio 2024'],
+    ['End past the month', [['End']], 'domenica 4 febbraio', 'febbraio 2024'],
+    ['PageUp', [['PageUp']], 'domenica 31 dicembre', 'dicembre 2023'],
+    ['PageDown to a shorter month', [['PageDown']], 'giovedì 29 febbraio', 'febbraio 2024'],
+    ['Shift+PageDown', [['PageDown', true]], 'venerdì 31 gennaio', 'gennaio 2025'],
+    ['Down, then Up back', [['ArrowDown'], ['ArrowUp']], 'mercoledì 31 gennaio', 'gennaio 2024'],
+  ])('%s moves the one keyboard stop without selecting', (_caso, tasti, nome, mese) => {
+    render(<Prova eventi={[]} />);
+    expect(fermate()).toEqual([giorno('mercoledì 31 gennaio')]);
+    fermate()[0]!.focus();
+    for (const [key, shift] of tasti) tasto(key, shift);
+    expect(document.activeElement).toBe(giorno(nome));
+    expect(fermate()).toEqual([document.activeElement]);
+    expect(screen.getByRole('grid', { name: mese })).toBeTruthy();
+    expect(screen.getByText(mese)).toBeTruthy();
+    expect(within(dettaglio()).getByRole('heading').textContent).toBe('mer 31 gen');
+  });
+
+  it('selects with Enter or Space; the stop is the selected day, else today, else the 1st', () => {
+    render(<Prova eventi={[]} />);
+    fermate()[0]!.focus();
+    tasto('ArrowRight');
+    tasto('Enter');
+    expect(within(dettaglio()).getByRole('heading').textContent).toBe('gio 01 feb');
+    expect(giorno('giovedì 1 febbraio').getAttribute('aria-selected')).toBe('true');
+    tasto('ArrowRight');
+    tasto(' ');
+    expect(within(dettaglio()).getByRole('heading').textContent).toBe('ven 02 feb');
+    expect(griglia().querySelectorAll('[aria-selected="true"]')).toHaveLength(1);
+
+    premi('Successivo');
+    expect(fermate()).toEqual([giorno('venerdì 1 marzo')]);
+    premi('Precedente');
+    premi('Precedente');
+    expect(fermate()).toEqual([giorno('mercoledì 31 gennaio')]);
+    premi('Successivo');
+    expect(fermate()).toEqual([giorno('venerdì 2 febbraio')]);
+  });
+});
+
 describe('appointments of the day', () => {
   it('adds an appointment on the selected day with the draft, keeping all but the note', () => {
     render(<Prova eventi={[]} />);
@@ -220,6 +291,36 @@ describe('appointments of the day', () => {
     expect(salvati).toHaveLength(1);
     premi('Annulla');
     expect(screen.getByRole('button', { name: '+ Appuntamento' })).toBeTruthy();
+  });
+
+  it('opens its form on the first field, labelled fields, and gives the focus back on closing', () => {
+    render(<Prova eventi={[]} />);
+    const apri = screen.getByRole('button', { name: '+ Appuntamento' });
+    apri.focus();
+    fireEvent.click(apri);
+    const data = screen.getByLabelText<HTMLInputElement>(/^Data/);
+    expect(document.activeElement).toBe(data);
+    expect(data.getAttribute('aria-required')).toBe('true');
+    for (const etichetta of ['Orario', 'Categoria', 'Chi se ne occupa (facoltativo)', 'Note'])
+      expect(screen.getByLabelText(etichetta).getAttribute('placeholder')).toBeNull();
+
+    fireEvent.input(data, { target: { value: '' } });
+    premi("Aggiungi all'agenda");
+    expect(document.activeElement).toBe(data);
+    expect(data.getAttribute('aria-invalid')).toBe('true');
+    const spiegazione = document.getElementById(data.getAttribute('aria-describedby') ?? '');
+    expect(spiegazione?.textContent).toBe('Manca la data.');
+    expect(screen.getByRole('alert').textContent).toBe('Manca la data.');
+
+    premi('Annulla');
+    expect(document.activeElement).toBe(apri);
+    expect(apri.textContent).toBe('+ Appuntamento');
+    fireEvent.click(apri);
+    expect(document.activeElement).toBe(screen.getByLabelText(/^Data/));
+    fireEvent.input(document.activeElement!, { target: { value: '2024-01-31' } });
+    premi("Aggiungi all'agenda");
+    expect(salvati).toHaveLength(1);
+    expect(document.activeElement).toBe(apri);
   });
 
   it('links, shares and deletes an appointment; "+ Attività" asks for the selected day', async () => {
