@@ -208,7 +208,6 @@ describe('a refused form', () => {
     c.prepara();
     premi(c.premuto);
     await waitFor(() => expect(errore()).not.toBe(''));
-    console.log(errore(), document.activeElement?.outerHTML.slice(0, 80));
     expect(document.activeElement).toBe(campo(c.campo));
     expect(scorri).toHaveBeenCalledOnce();
     expect(scorri.mock.contexts[0]).toBe(screen.getByRole('alert'));

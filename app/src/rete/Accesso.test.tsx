@@ -85,6 +85,19 @@ describe('sign-up', () => {
     expect(backend.richieste()).toEqual([]);
   });
 
+  it('marks the refused field and describes it with the refusal', () => {
+    compilaRegistrazione('Anna', '1234567', false);
+    premi("Crea l'accesso");
+    const password = screen.getByLabelText('Password');
+    expect([password.getAttribute('aria-invalid'), document.activeElement]).toEqual([
+      'true',
+      password,
+    ]);
+    const descrizione = password.getAttribute('aria-describedby') ?? '';
+    expect(document.getElementById(descrizione)?.textContent).toBe(MESSAGGI_ACCESSO.password);
+    expect(campo('Nome e cognome').hasAttribute('aria-invalid')).toBe(false);
+  });
+
   it('stops when only one box is ticked', () => {
     compilaRegistrazione('Anna', '12345678', false);
     spunta(TESTO_CONDIZIONI);
@@ -329,14 +342,14 @@ describe('external providers', () => {
 describe('password field', () => {
   beforeEach(() => apri());
 
-  it('shows and hides the typed text without changing it', () => {
+  it('shows and hides the typed text without changing it, the switch keeping its name', () => {
     scrivi('Password', 'segreta12');
     expect(campo('Password').autocomplete).toBe('current-password');
     premi('Mostra la password');
     expect(campo('Password').type).toBe('text');
     expect(campo('Password').value).toBe('segreta12');
-    expect(pulsante('Nascondi la password').getAttribute('aria-pressed')).toBe('true');
-    premi('Nascondi la password');
+    expect(pulsante('Mostra la password').getAttribute('aria-pressed')).toBe('true');
+    premi('Mostra la password');
     expect(campo('Password').type).toBe('password');
     expect(pulsante('Mostra la password').getAttribute('aria-pressed')).toBe('false');
     premi('Non ho ancora un accesso');

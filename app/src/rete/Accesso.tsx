@@ -1,4 +1,3 @@
-import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { CONFIGURAZIONE_BACKEND } from '../archivio/clientBackend';
 import {
@@ -7,6 +6,7 @@ import {
   EMAIL_NON_VALIDA,
   PASSWORD_CORTA,
 } from '../archivio/messaggioErrore';
+import { Campo } from '../cornice/base/Campo';
 import { Marchio } from '../cornice/base/Marchio';
 import { COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import { stileColonna, stilePulsanteGrande } from '../cornice/base/stiliComuni';
@@ -18,6 +18,7 @@ import {
   stileCampo,
   stileScheda,
   stileTitolo,
+  type ErroreModulo,
 } from '../cornice/base/ui';
 import {
   accedi,
@@ -76,17 +77,15 @@ const TESTI: Record<Modo, { titolo: string; sottotitolo: string; pulsante: strin
   },
 };
 
-export const stileEtichetta: JSX.CSSProperties = { display: 'grid', gap: 6, fontWeight: 700 };
-
 const NOTA_SERVER = `I dati sono conservati su server situati nel territorio dell'${CONFIGURAZIONE_BACKEND.regione} e sono visibili soltanto ai membri della propria rete di assistenza, secondo il ruolo di ciascuno.`;
 const NOTA_PROVIDER =
   'A Google, Apple o Facebook risulta solo che usi Vellora. Nessun dato sulla salute viene condiviso con loro.';
 
 const testoErrore = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-type Campo = 'nome' | 'email' | 'password' | 'caselle';
+type NomeCampo = 'nome' | 'email' | 'password' | 'caselle';
 
-const SELETTORI: Record<Campo, string> = {
+const SELETTORI: Record<NomeCampo, string> = {
   nome: 'input[name="nome"]',
   email: 'input[name="email"]',
   password: 'input[autocomplete$="password"]',
@@ -94,7 +93,7 @@ const SELETTORI: Record<Campo, string> = {
 };
 
 /** The field a refusal of the backend is about, when it names one. */
-const CAMPO_DEL_RIFIUTO: Readonly<Record<string, Campo>> = {
+const CAMPO_DEL_RIFIUTO: Readonly<Record<string, NomeCampo>> = {
   [EMAIL_MANCANTE]: 'email',
   [EMAIL_NON_VALIDA]: 'email',
   [PASSWORD_CORTA]: 'password',
@@ -120,7 +119,7 @@ export function Accesso({
   // Offered where the address still awaits its confirmation.
   const [offriConferma, impostaOffriConferma] = useState(false);
   // A new record for every error shown, so the same message is brought into view again.
-  const [richiamo, impostaRichiamo] = useState<{ campo?: Campo } | null>(null);
+  const [richiamo, impostaRichiamo] = useState<{ campo?: NomeCampo } | null>(null);
   const modulo = useRef<HTMLFormElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout>>();
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -148,7 +147,7 @@ export function Accesso({
     forma?.querySelector('[role="alert"]')?.scrollIntoView({ block: 'center', behavior: 'smooth' });
   }, [richiamo]);
 
-  const mostraErrore = (testo: string, campo: Campo | undefined = CAMPO_DEL_RIFIUTO[testo]) => {
+  const mostraErrore = (testo: string, campo: NomeCampo | undefined = CAMPO_DEL_RIFIUTO[testo]) => {
     impostaErrore(testo);
     impostaRichiamo({ campo });
   };
@@ -250,6 +249,9 @@ export function Accesso({
     }
   };
 
+  // The refusal as the field it names shows it under itself.
+  const erroreCampo: ErroreModulo | null =
+    errore && richiamo?.campo ? { testo: errore, campo: richiamo.campo } : null;
   const testi = TESTI[modo];
   const caselle = [
     { testo: TESTO_CONDIZIONI, valore: condizioni, imposta: impostaCondizioni },
@@ -292,43 +294,47 @@ export function Accesso({
 
           {modo === 'registrazione' && (
             <>
-              <label style={stileEtichetta}>
-                Nome e cognome
-                <input
-                  type="text"
-                  name="nome"
-                  autoComplete="name"
-                  value={nome}
-                  onInput={(e) => impostaNome(e.currentTarget.value)}
-                  style={stileCampo}
-                />
-              </label>
-              <label style={stileEtichetta}>
-                Telefono (facoltativo)
-                <input
-                  type="tel"
-                  autoComplete="tel"
-                  value={telefono}
-                  onInput={(e) => impostaTelefono(e.currentTarget.value)}
-                  style={stileCampo}
-                />
-              </label>
+              <Campo etichetta="Nome e cognome" nome="nome" errore={erroreCampo}>
+                {(a) => (
+                  <input
+                    {...a}
+                    type="text"
+                    autoComplete="name"
+                    value={nome}
+                    onInput={(e) => impostaNome(e.currentTarget.value)}
+                    style={stileCampo}
+                  />
+                )}
+              </Campo>
+              <Campo etichetta="Telefono (facoltativo)" nome="telefono">
+                {(a) => (
+                  <input
+                    {...a}
+                    type="tel"
+                    autoComplete="tel"
+                    value={telefono}
+                    onInput={(e) => impostaTelefono(e.currentTarget.value)}
+                    style={stileCampo}
+                  />
+                )}
+              </Campo>
             </>
           )}
 
-          <label style={stileEtichetta}>
-            Indirizzo email
-            <input
-              type="email"
-              name="email"
-              autoComplete="email"
-              autoCapitalize="off"
-              inputMode="email"
-              value={email}
-              onInput={(e) => impostaEmail(e.currentTarget.value)}
-              style={stileCampo}
-            />
-          </label>
+          <Campo etichetta="Indirizzo email" nome="email" errore={erroreCampo}>
+            {(a) => (
+              <input
+                {...a}
+                type="email"
+                autoComplete="email"
+                autoCapitalize="off"
+                inputMode="email"
+                value={email}
+                onInput={(e) => impostaEmail(e.currentTarget.value)}
+                style={stileCampo}
+              />
+            )}
+          </Campo>
 
           {modo !== 'recupero' && (
             <CampoPassword
@@ -336,7 +342,7 @@ export function Accesso({
               valore={password}
               onInput={impostaPassword}
               completamento={modo === 'registrazione' ? 'new-password' : 'current-password'}
-              stileEtichetta={stileEtichetta}
+              errore={erroreCampo}
             />
           )}
 

@@ -139,7 +139,7 @@ export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
                     textAlign: 'left',
                     padding: '10px 14px',
                     borderRadius: 14,
-                    border: `2px solid ${scelto ? COLORI.petrolioScuro : COLORI.bordo}`,
+                    border: `2px solid ${scelto ? COLORI.petrolioScuro : COLORI.bordoCampo}`,
                     background: scelto ? COLORI.petrolioChiaro : COLORI.cremaChiara,
                     color: COLORI.inchiostro,
                     fontFamily: CARATTERE_TESTO,

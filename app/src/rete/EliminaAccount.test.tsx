@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 const premi = (nome: string) => fireEvent.click(screen.getByRole('button', { name: nome }));
-const campo = () => screen.getByLabelText<HTMLInputElement>('Scrivi ELIMINA per confermare');
+const campo = () => screen.getByLabelText<HTMLInputElement>('Per confermare, scrivi ELIMINA');
 const scrivi = (testo: string) => fireEvent.input(campo(), { target: { value: testo } });
 const definitivo = () =>
   screen.getByRole<HTMLButtonElement>('button', {
@@ -128,11 +128,18 @@ describe('account deletion', () => {
   it('"Annulla" closes the confirmation and empties the word and the error', async () => {
     backend.risposte[ELIMINA] = senzaRete;
     apri();
+    // Once open the cursor is on the word, and it goes back to the button on closing.
+    expect(document.activeElement).toBe(campo());
     scrivi('ELIMINA');
     premi('Elimina definitivamente');
     await screen.findByRole('alert');
-    premi('Annulla');
-    expect(screen.queryByLabelText('Scrivi ELIMINA per confermare')).toBeNull();
+    const annulla = screen.getByRole('button', { name: 'Annulla' });
+    annulla.focus();
+    fireEvent.click(annulla);
+    expect(screen.queryByLabelText('Per confermare, scrivi ELIMINA')).toBeNull();
+    expect(document.activeElement).toBe(
+      screen.getByRole('button', { name: 'Elimina il mio account' }),
+    );
     premi('Elimina il mio account');
     expect(campo().value).toBe('');
     expect(screen.queryByRole('alert')).toBeNull();

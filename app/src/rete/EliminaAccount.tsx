@@ -1,5 +1,7 @@
 import { useState } from 'preact/hooks';
 import { backendConfigurato } from '../configurazione';
+import { Campo } from '../cornice/base/Campo';
+import { useFuocoAlloScambio } from '../cornice/base/fuocoScambio';
 import { CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import { stilePulsanteConferma } from '../cornice/base/stiliComuni';
 import { testoErrore } from '../archivio/messaggioErrore';
@@ -18,6 +20,7 @@ export function EliminaAccount() {
   const [parola, impostaParola] = useState('');
   const [errore, impostaErrore] = useState<ErroreModulo | null>(null);
   const [inCorso, impostaInCorso] = useState(false);
+  const fuoco = useFuocoAlloScambio<HTMLDivElement, HTMLButtonElement>(aperta);
 
   if (!backendConfigurato) return null;
 
@@ -66,7 +69,7 @@ export function EliminaAccount() {
           fontFamily: CARATTERE_MARCHIO,
           fontWeight: 600,
           fontSize: 19,
-          color: COLORI.corallo,
+          color: COLORI.coralloTesto,
         }}
       >
         Eliminare l'account
@@ -78,13 +81,14 @@ export function EliminaAccount() {
             riguardano.
           </p>
           <button
+            ref={fuoco.comando}
             type="button"
             onClick={() => impostaAperta(true)}
             style={{
               ...stilePulsanteConferma,
               padding: '0 16px',
               justifySelf: 'start',
-              border: `1px solid ${COLORI.corallo}`,
+              border: `1px solid ${COLORI.coralloTesto}`,
               background: 'transparent',
               color: COLORI.coralloTesto,
             }}
@@ -93,7 +97,7 @@ export function EliminaAccount() {
           </button>
         </>
       ) : (
-        <>
+        <div ref={fuoco.pannello} style={{ display: 'grid', gap: 12 }}>
           <p style={{ margin: 0 }}>
             <strong>Vengono eliminati</strong> il tuo accesso, il tuo profilo, la tua appartenenza
             agli spazi di assistenza, i dispositivi registrati per gli avvisi e le registrazioni di
@@ -104,23 +108,24 @@ export function EliminaAccount() {
             familiari: non appartengono a te, ma a lei e alla rete che la segue. Restano anche le
             voci che hai scritto nel diario, senza più il tuo nome.
           </p>
-          <p style={{ margin: 0, color: COLORI.corallo }}>
+          <p style={{ margin: 0, color: COLORI.coralloTesto }}>
             <strong>Attenzione:</strong> in uno spazio dove sei l'ultimo familiare, l'eliminazione
             cancella l'intero spazio — scheda della persona assistita, terapie, referti, spese e
             allegati compresi. Non si può recuperare.
           </p>
-          <label style={{ display: 'grid', gap: 6, fontWeight: 700 }}>
-            <span>Per confermare, scrivi ELIMINA</span>
-            <input
-              type="text"
-              aria-label="Scrivi ELIMINA per confermare"
-              autoCapitalize="characters"
-              autoComplete="off"
-              value={parola}
-              onInput={(e) => impostaParola(e.currentTarget.value)}
-              style={stileCampo}
-            />
-          </label>
+          <Campo etichetta="Per confermare, scrivi ELIMINA" nome="conferma">
+            {(a) => (
+              <input
+                {...a}
+                type="text"
+                autoCapitalize="characters"
+                autoComplete="off"
+                value={parola}
+                onInput={(e) => impostaParola(e.currentTarget.value)}
+                style={stileCampo}
+              />
+            )}
+          </Campo>
           <RigaErrore errore={errore} />
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
             <button
@@ -146,7 +151,7 @@ export function EliminaAccount() {
               style={{
                 ...stilePulsanteConferma,
                 padding: '0 16px',
-                border: `1px solid ${COLORI.bordo}`,
+                border: `1px solid ${COLORI.bordoCampo}`,
                 background: COLORI.bianco,
                 color: COLORI.inchiostro,
               }}
@@ -154,7 +159,7 @@ export function EliminaAccount() {
               Annulla
             </button>
           </div>
-        </>
+        </div>
       )}
     </section>
   );

@@ -89,7 +89,7 @@ describe('network management, invitations', () => {
 
     scheda('Accessi');
     expect(screen.getByText('Milena')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Revoca' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Revoca/ })).toBeNull();
     expect(screen.queryByText('Registro delle operazioni')).toBeNull();
     expect(screen.queryByText('Elimina spazio di cura')).toBeNull();
     expect(backend.richieste()).toEqual(['GET /rest/membri', 'GET /rest/profili']);
@@ -106,9 +106,12 @@ describe('network management, invitations', () => {
       screen.getByRole('button', { name: /^Badante o operatore/ }).getAttribute('aria-pressed'),
     ).toBe('true');
     expect(screen.queryByRole('button', { name: /^Professionista/ })).toBeNull();
+    // The live region is there before the code, so that the code is read out as it arrives.
+    const annuncio = screen.getByRole('status', { name: 'Codice di invito' });
+    expect(annuncio.textContent).toBe('');
 
     premi('Genera un codice di invito');
-    expect(await screen.findByText('A1B2C3')).toBeTruthy();
+    await waitFor(() => expect(annuncio.textContent).toMatch(/^Codice di invito:A1B2C3Consegnare/));
     const invito = { p_spazio: 's1', p_email: null, p_giorni: 7 };
     expect(backend.corpi('POST /rpc/crea_invito')).toEqual([{ ...invito, p_ruolo: 'badante' }]);
     await waitFor(() => expect(volte('GET /rest/inviti')).toBe(2));
@@ -135,7 +138,7 @@ describe('network management, invitations', () => {
     premi('Genera un codice di invito');
     await screen.findByText('A1B2C3');
     premi('Copia il codice');
-    expect((await screen.findByRole('status')).textContent).toBe(avviso);
+    expect((await screen.findByText(avviso)).getAttribute('role')).toBe('status');
     expect(copia).toHaveBeenCalledWith('a1b2c3');
     expect(appunti.copiati).toEqual(copiati);
     scheda('Accessi');
@@ -163,7 +166,7 @@ describe('network management, invitations', () => {
     const invito = (await screen.findByText('scade il 05 gennaio 2027')).closest('li')!;
     expect(within(invito).getByText('Persona assistita')).toBeTruthy();
 
-    premi('Annulla', invito);
+    premi("Annulla l'invito per Persona assistita, che scade il 05 gennaio 2027", invito);
     expect(await screen.findByText('Nessun invito in attesa.')).toBeTruthy();
     const annullato = backend.chiamate.find((c) => c.metodo === 'PATCH')!;
     expect(annullato.url.pathname).toBe('/rest/inviti');
@@ -187,6 +190,43 @@ describe('network management, invitations', () => {
   });
 });
 
+describe('network management, tabs', () => {
+  it('are one keyboard stop: the arrows, Home and End move the selection and the focus', async () => {
+    await apri();
+    const schede = screen.getAllByRole('tab');
+    const stato = () =>
+      schede.map((t) => [
+        t.getAttribute('aria-selected'),
+        t.tabIndex,
+        t === document.activeElement,
+      ]);
+    const pannello = () => screen.getByRole('tabpanel');
+    expect(pannello().getAttribute('aria-labelledby')).toBe(schede[0]!.id);
+    expect(schede.map((t) => t.getAttribute('aria-controls'))).toEqual(
+      Array(3).fill(pannello().id),
+    );
+
+    schede[0]!.focus();
+    const passi: [string, number][] = [
+      ['ArrowRight', 1],
+      ['ArrowRight', 2],
+      ['ArrowRight', 0],
+      ['ArrowLeft', 2],
+      ['Home', 0],
+      ['End', 2],
+    ];
+    for (const [tasto, atteso] of passi) {
+      fireEvent.keyDown(document.activeElement!, { key: tasto });
+      expect(stato()).toEqual(
+        schede.map((_, i) => (i === atteso ? ['true', 0, true] : ['false', -1, false])),
+      );
+      expect(pannello().getAttribute('aria-labelledby')).toBe(schede[atteso]!.id);
+    }
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    expect(screen.getByRole('tabpanel', { name: 'Accessi' }).textContent).toContain('Milena');
+  });
+});
+
 describe('network management, members', () => {
   it('offers Revoca only on other active members and reloads after it', async () => {
     await apri({}, 'accessi');
@@ -198,7 +238,7 @@ describe('network management, members', () => {
     expect(within(riga('Milena')).getByText('Badante o operatore')).toBeTruthy();
     expect(within(riga('Milena')).queryByText('sospeso')).toBeNull();
 
-    premi('Revoca', riga('Milena'));
+    premi("Revoca l'accesso a Milena", riga('Milena'));
     await waitFor(() => expect(volte('GET /rest/membri')).toBe(2));
     expect(backend.corpi('POST /rpc/sospendi_membro')).toEqual([
       { p_spazio: 's1', p_utente: 'u2' },
@@ -234,7 +274,13 @@ describe('network management, deleting the space', () => {
     await apri({}, 'accessi');
 
     premi('Elimina spazio di cura');
-    const conferma = screen.getByRole('alertdialog');
+    const conferma = screen.getByRole('alertdialog', {
+      name: 'Conferma eliminazione',
+      description:
+        'Verrà eliminato «Ida Bassi» con tutto il suo contenuto, per tutti i membri. Non sarà possibile recuperarlo.',
+    });
+    // The question takes the focus; closing it gives the focus back to the button.
+    expect(document.activeElement).toBe(conferma);
     expect(
       within(conferma).getByText("Sicuro di voler procedere con l'eliminazione?"),
     ).toBeTruthy();
@@ -245,6 +291,9 @@ describe('network management, deleting the space', () => {
     ).toBeTruthy();
     premi('No, annulla');
     expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(document.activeElement).toBe(
+      screen.getByRole('button', { name: 'Elimina spazio di cura' }),
+    );
 
     premi('Elimina spazio di cura');
     premi('Sì, elimina definitivamente');

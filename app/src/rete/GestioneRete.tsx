@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import type { JSX } from 'preact';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { testoErrore } from '../archivio/messaggioErrore';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
@@ -72,6 +73,28 @@ export function GestioneRete({
   const [caricato, impostaCaricato] = useState(false);
   // Results of a load that a later one has overtaken, or that arrive once the screen is gone, are dropped.
   const giro = useRef(0);
+  const id = useId();
+  const idScheda = (chiave: SchedaRete) => `${id}-scheda-${chiave}`;
+
+  const scegliScheda = (chiave: SchedaRete) => {
+    impostaScheda(chiave);
+    impostaAvviso('');
+  };
+  // The tabs are one stop of the keyboard: the arrows, Home and End move between them.
+  const tastoScheda = (e: JSX.TargetedKeyboardEvent<HTMLButtonElement>, i: number) => {
+    const passi: Record<string, number> = {
+      ArrowRight: i + 1,
+      ArrowLeft: i - 1,
+      Home: 0,
+      End: SCHEDE.length - 1,
+    };
+    const dove = passi[e.key];
+    if (dove === undefined) return;
+    e.preventDefault();
+    const nuova = SCHEDE[(dove + SCHEDE.length) % SCHEDE.length]!.chiave;
+    scegliScheda(nuova);
+    document.getElementById(idScheda(nuova))?.focus();
+  };
 
   const carica = () => {
     const mio = ++giro.current;
@@ -159,27 +182,32 @@ export function GestioneRete({
       <RigaErrore errore={errore} />
       <RigaSuccesso testo={avviso} />
 
-      {/* Labels never wrap: on a narrow or enlarged screen a whole tab moves to the next row. */}
-      <div role="tablist" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-        {SCHEDE.map((s) => {
+      {/* A whole tab moves to the next row first; its label wraps only when it is alone there. */}
+      <div
+        role="tablist"
+        aria-label="Inviti, accessi e consensi"
+        style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}
+      >
+        {SCHEDE.map((s, i) => {
           const attiva = s.chiave === scheda;
           return (
             <button
               key={s.chiave}
+              id={idScheda(s.chiave)}
               type="button"
               role="tab"
               aria-selected={attiva}
-              onClick={() => {
-                impostaScheda(s.chiave);
-                impostaAvviso('');
-              }}
+              aria-controls={`${id}-pannello`}
+              tabIndex={attiva ? 0 : -1}
+              onClick={() => scegliScheda(s.chiave)}
+              onKeyDown={(e) => tastoScheda(e, i)}
               style={{
                 flex: '1 1 auto',
                 minHeight: ALTEZZA_TOCCO,
                 padding: '0 12px',
-                whiteSpace: 'nowrap',
+                overflowWrap: 'anywhere',
                 borderRadius: 12,
-                border: `1px solid ${attiva ? COLORI.petrolioScuro : COLORI.bordo}`,
+                border: `1px solid ${attiva ? COLORI.petrolioScuro : COLORI.bordoCampo}`,
                 background: attiva ? COLORI.petrolioChiaro : COLORI.bianco,
                 color: attiva ? COLORI.petrolioScuro : COLORI.grigioTesto,
                 fontFamily: CARATTERE_TESTO,
@@ -194,7 +222,7 @@ export function GestioneRete({
         })}
       </div>
 
-      <div role="tabpanel" aria-label={SCHEDE.find((s) => s.chiave === scheda)?.etichetta}>
+      <div id={`${id}-pannello`} role="tabpanel" aria-labelledby={idScheda(scheda)} tabIndex={0}>
         {!caricato && <p style={{ margin: 0, color: COLORI.grigioTesto }}>Caricamento...</p>}
         {caricato && scheda === 'inviti' && (
           <SchedaInviti

@@ -1,5 +1,6 @@
 // The form that creates a care space: the person cared for, then the creator's own role.
-import type { JSX } from 'preact';
+import type { Ref } from 'preact';
+import { Campo } from '../cornice/base/Campo';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
@@ -8,6 +9,7 @@ import {
   stileScheda,
   Obbligatorio,
   stileScelta,
+  type ErroreModulo,
 } from '../cornice/base/ui';
 import type { CalcoloInForma } from '../salute/calcoloAutomatico';
 import { SESSI } from '../salute/codiceFiscale';
@@ -32,14 +34,11 @@ export interface PropsNuovoSpazio {
   /** Shown only when the user has somewhere to go back to. */
   onAnnulla?: () => void;
   onCrea: () => void;
+  /** The refusal of the last try, shown under the field it names. */
+  errore?: ErroreModulo | null;
+  /** The form's box, for the screen that moves the focus into it when it opens. */
+  contenitore?: Ref<HTMLElement>;
 }
-
-const stileEtichetta: JSX.CSSProperties = {
-  display: 'grid',
-  gap: 6,
-  fontWeight: 700,
-  color: COLORI.inchiostro,
-};
 
 export function NuovoSpazio(props: PropsNuovoSpazio) {
   const { persona: p, onCambia, occupato } = props;
@@ -48,26 +47,27 @@ export function NuovoSpazio(props: PropsNuovoSpazio) {
     c: keyof Persona,
     opzioni: { tipo?: string; esempio?: string; obbligatorio?: boolean } = {},
   ) => (
-    <label style={stileEtichetta}>
-      <span>
-        {etichetta}
-        {opzioni.obbligatorio && <Obbligatorio />}
-      </span>
-      <input
-        type={opzioni.tipo ?? 'text'}
-        name={c}
-        value={p[c]}
-        placeholder={opzioni.esempio}
-        aria-required={opzioni.obbligatorio || undefined}
-        disabled={occupato}
-        onInput={(e) => onCambia({ [c]: e.currentTarget.value })}
-        style={stileCampo}
-      />
-    </label>
+    <Campo etichetta={etichetta} nome={c} obbligatorio={opzioni.obbligatorio} errore={props.errore}>
+      {(a) => (
+        <input
+          {...a}
+          type={opzioni.tipo ?? 'text'}
+          value={p[c]}
+          placeholder={opzioni.esempio}
+          disabled={occupato}
+          onInput={(e) => onCambia({ [c]: e.currentTarget.value })}
+          style={stileCampo}
+        />
+      )}
+    </Campo>
   );
 
   return (
-    <section aria-label="La persona assistita" style={{ ...stileScheda, display: 'grid', gap: 14 }}>
+    <section
+      ref={props.contenitore}
+      aria-label="La persona assistita"
+      style={{ ...stileScheda, display: 'grid', gap: 14 }}
+    >
       <h2 style={{ margin: 0, fontSize: 20, color: COLORI.petrolioScuro }}>La persona assistita</h2>
       {campo('Nome', 'nome', { esempio: 'Es. Nino', obbligatorio: true })}
       {campo('Cognome', 'cognome', { esempio: 'Es. Ferrante', obbligatorio: true })}
@@ -76,7 +76,7 @@ export function NuovoSpazio(props: PropsNuovoSpazio) {
           Sesso
           <Obbligatorio />
         </span>
-        <div style={{ display: 'flex', gap: 8 }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           {SESSI.map((s) => (
             <button
               key={s.valore}
@@ -85,7 +85,7 @@ export function NuovoSpazio(props: PropsNuovoSpazio) {
               aria-pressed={p.sesso === s.valore}
               disabled={occupato}
               onClick={() => onCambia({ sesso: s.valore })}
-              style={{ ...stileScelta(p.sesso === s.valore), width: 'auto', flex: 1 }}
+              style={{ ...stileScelta(p.sesso === s.valore), width: 'auto', flex: '1 1 auto' }}
             >
               {s.etichetta}
             </button>
@@ -99,6 +99,7 @@ export function NuovoSpazio(props: PropsNuovoSpazio) {
         calcolo={props.calcolo}
         variante="spazio"
         disabilitato={occupato}
+        errore={props.errore}
       />
 
       <div>

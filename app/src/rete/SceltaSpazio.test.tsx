@@ -91,6 +91,34 @@ describe('the list of spaces', () => {
   });
 });
 
+describe('the forms opened in place of the list', () => {
+  it('move the focus to their first field and give it back to their button', async () => {
+    await apri([IDA]);
+    const daTastiera = (nome: string) => {
+      const pulsante = screen.getByRole('button', { name: nome });
+      pulsante.focus();
+      fireEvent.click(pulsante);
+    };
+    daTastiera('Entra con un codice di invito');
+    expect(document.activeElement).toBe(screen.getByLabelText('Codice di invito'));
+    daTastiera('Annulla');
+    expect(document.activeElement).toBe(
+      screen.getByRole('button', { name: 'Entra con un codice di invito' }),
+    );
+
+    daTastiera('Crea un nuovo spazio');
+    expect(document.activeElement).toBe(screen.getByLabelText('Nome *'));
+    daTastiera('Crea lo spazio di assistenza');
+    // The refusal marks its field, which keeps the cursor.
+    const nome = screen.getByRole('textbox', { name: 'Nome', description: MESSAGGI_SPAZIO.nomi });
+    expect([document.activeElement, nome.getAttribute('aria-invalid')]).toEqual([nome, 'true']);
+    daTastiera('Annulla');
+    expect(document.activeElement).toBe(
+      screen.getByRole('button', { name: 'Crea un nuovo spazio' }),
+    );
+  });
+});
+
 describe('creating a space', () => {
   it('checks the form in order, refuses a bad code and creates nothing', async () => {
     await apri([]);

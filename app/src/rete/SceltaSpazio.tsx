@@ -2,7 +2,9 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { testoErrore } from '../archivio/messaggioErrore';
+import { Campo } from '../cornice/base/Campo';
 import { dataBreve, giornoDiIstante } from '../cornice/base/date';
+import { useFuocoAlloScambio } from '../cornice/base/fuocoScambio';
 import { Marchio } from '../cornice/base/Marchio';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import { stileColonna } from '../cornice/base/stiliComuni';
@@ -91,6 +93,9 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
     impostaBozza((b) => ({ ...b, codiceFiscale })),
   );
   const utenteId = profilo?.id || undefined;
+  // Each form opens in place of the list and its button: the focus goes in, then back.
+  const fuocoNuovo = useFuocoAlloScambio<HTMLElement, HTMLDivElement>(vista === 'nuovo');
+  const fuocoInvito = useFuocoAlloScambio<HTMLElement, HTMLDivElement>(vista === 'invito');
 
   useEffect(() => {
     let valido = true;
@@ -214,7 +219,7 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
                 gap: 12,
                 padding: '10px 14px',
                 borderRadius: 14,
-                border: `1px solid ${COLORI.bordo}`,
+                border: `1px solid ${COLORI.bordoCampo}`,
                 background: COLORI.bianco,
                 color: COLORI.inchiostro,
                 fontFamily: CARATTERE_TESTO,
@@ -235,21 +240,29 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
           ))}
           {vuoto ? (
             <>
-              <PulsantePrimario onClick={() => apri('invito')}>
-                Ho un codice di invito
-              </PulsantePrimario>
-              <PulsanteSecondario onClick={() => apri('nuovo')}>
-                Crea un nuovo spazio di assistenza
-              </PulsanteSecondario>
+              <div ref={fuocoInvito.comando} style={{ display: 'grid' }}>
+                <PulsantePrimario onClick={() => apri('invito')}>
+                  Ho un codice di invito
+                </PulsantePrimario>
+              </div>
+              <div ref={fuocoNuovo.comando} style={{ display: 'grid' }}>
+                <PulsanteSecondario onClick={() => apri('nuovo')}>
+                  Crea un nuovo spazio di assistenza
+                </PulsanteSecondario>
+              </div>
             </>
           ) : (
             <>
-              <PulsantePrimario onClick={() => apri('nuovo')}>
-                Crea un nuovo spazio
-              </PulsantePrimario>
-              <PulsanteSecondario onClick={() => apri('invito')}>
-                Entra con un codice di invito
-              </PulsanteSecondario>
+              <div ref={fuocoNuovo.comando} style={{ display: 'grid' }}>
+                <PulsantePrimario onClick={() => apri('nuovo')}>
+                  Crea un nuovo spazio
+                </PulsantePrimario>
+              </div>
+              <div ref={fuocoInvito.comando} style={{ display: 'grid' }}>
+                <PulsanteSecondario onClick={() => apri('invito')}>
+                  Entra con un codice di invito
+                </PulsanteSecondario>
+              </div>
             </>
           )}
         </>
@@ -270,33 +283,36 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
           occupato={occupato}
           onAnnulla={vuoto ? undefined : () => apri('elenco')}
           onCrea={() => void crea()}
+          errore={errore}
+          contenitore={fuocoNuovo.pannello}
         />
       )}
 
       {vista === 'invito' && (
-        <section style={{ display: 'grid', gap: 12 }}>
-          <label style={{ display: 'grid', gap: 6, fontWeight: 700 }}>
-            Codice di invito
-            <input
-              type="text"
-              name="codice"
-              autoComplete="off"
-              autoCapitalize="characters"
-              placeholder="Es. A1B2C3D4E5F6"
-              value={codice}
-              disabled={occupato}
-              onInput={(e) => {
-                impostaErrore(null);
-                impostaCodice(e.currentTarget.value);
-              }}
-              style={{
-                ...stileCampo,
-                textTransform: 'uppercase',
-                letterSpacing: '0.2em',
-                fontWeight: 700,
-              }}
-            />
-          </label>
+        <section ref={fuocoInvito.pannello} style={{ display: 'grid', gap: 12 }}>
+          <Campo etichetta="Codice di invito" nome="codice" errore={errore}>
+            {(a) => (
+              <input
+                {...a}
+                type="text"
+                autoComplete="off"
+                autoCapitalize="characters"
+                placeholder="Es. A1B2C3D4E5F6"
+                value={codice}
+                disabled={occupato}
+                onInput={(e) => {
+                  impostaErrore(null);
+                  impostaCodice(e.currentTarget.value);
+                }}
+                style={{
+                  ...stileCampo,
+                  textTransform: 'uppercase',
+                  letterSpacing: '0.2em',
+                  fontWeight: 700,
+                }}
+              />
+            )}
+          </Campo>
           <PulsantePrimario onClick={() => void entra()} disabled={occupato}>
             {occupato ? 'Verifica...' : 'Entra nello spazio'}
           </PulsantePrimario>

@@ -1,5 +1,7 @@
+import { useId } from 'preact/hooks';
+import { useFuocoAlloScambio } from '../cornice/base/fuocoScambio';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
-import { stileScheda } from '../cornice/base/ui';
+import { SoloLettore, stileScheda } from '../cornice/base/ui';
 import { ETICHETTE_RUOLO, SPIEGAZIONI_RUOLO } from './ruoli';
 import {
   dataEstesa,
@@ -7,6 +9,7 @@ import {
   stilePulsanteRiga,
   stileRiga,
   stileSottotitolo,
+  stileTestoRiga,
 } from './SchedaInviti';
 import type { VoceRegistro } from './spazi';
 import type { MembroSpazio } from './tipi';
@@ -54,6 +57,8 @@ const stilePulsanteElimina = {
 
 export function SchedaAccessi(props: Props) {
   const voci = props.registro.slice(0, VOCI_REGISTRO_MOSTRATE);
+  const fuoco = useFuocoAlloScambio<HTMLDivElement, HTMLButtonElement>(props.conferma);
+  const domanda = useId();
 
   return (
     <div style={{ display: 'grid', gap: 14 }}>
@@ -71,7 +76,7 @@ export function SchedaAccessi(props: Props) {
           const attivo = m.stato === 'attivo';
           return (
             <li key={m.utenteId} aria-label={m.nome} style={stileRiga}>
-              <div style={{ flex: 1, display: 'grid', gap: 4 }}>
+              <div style={{ ...stileTestoRiga, gap: 4 }}>
                 <strong>
                   {m.nome}
                   {io && ' (io)'}
@@ -96,6 +101,7 @@ export function SchedaAccessi(props: Props) {
                   style={stilePulsanteRiga}
                 >
                   Revoca
+                  <SoloLettore>{` l'accesso a ${m.nome}`}</SoloLettore>
                 </button>
               )}
             </li>
@@ -113,7 +119,13 @@ export function SchedaAccessi(props: Props) {
             {voci.map((v, i) => (
               <li
                 key={`${v.avvenuto_il}-${i}`}
-                style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}
+                style={{
+                  display: 'flex',
+                  flexWrap: 'wrap',
+                  justifyContent: 'space-between',
+                  columnGap: 12,
+                  overflowWrap: 'anywhere',
+                }}
               >
                 <span>{v.azione.replace(/_/g, ' ')}</span>
                 <span style={stileNota}>{dataEstesa(v.avvenuto_il)}</span>
@@ -139,12 +151,15 @@ export function SchedaAccessi(props: Props) {
           </p>
           {props.conferma ? (
             <div
+              ref={fuoco.pannello}
               role="alertdialog"
               aria-label="Conferma eliminazione"
+              aria-describedby={domanda}
+              tabIndex={-1}
               style={{ display: 'grid', gap: 10 }}
             >
               <strong>Sicuro di voler procedere con l'eliminazione?</strong>
-              <p style={{ margin: 0 }}>
+              <p id={domanda} style={{ margin: 0, overflowWrap: 'anywhere' }}>
                 Verrà eliminato «{props.nomeSpazio}» con tutto il suo contenuto, per tutti i membri.
                 Non sarà possibile recuperarlo.
               </p>
@@ -166,7 +181,12 @@ export function SchedaAccessi(props: Props) {
               </button>
             </div>
           ) : (
-            <button type="button" onClick={props.onApriConferma} style={stilePulsanteElimina}>
+            <button
+              ref={fuoco.comando}
+              type="button"
+              onClick={props.onApriConferma}
+              style={stilePulsanteElimina}
+            >
               Elimina spazio di cura
             </button>
           )}

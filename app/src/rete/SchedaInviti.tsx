@@ -6,7 +6,7 @@ import {
   COLORI,
   MISURE_TESTO,
 } from '../cornice/base/stile';
-import { PulsantePrimario, PulsanteTesto, stileScheda } from '../cornice/base/ui';
+import { PulsantePrimario, PulsanteTesto, SoloLettore, stileScheda } from '../cornice/base/ui';
 import { ETICHETTE_RUOLO, SPIEGAZIONI_RUOLO } from './ruoli';
 import type { InvitoInAttesa } from './spazi';
 import type { RuoloSpazio } from './tipi';
@@ -36,19 +36,30 @@ export const stileNota = {
   fontSize: MISURE_TESTO.secondario,
 } as const;
 
+/** A row of a list: its text, and its button beside it while both fit, else under it. */
 export const stileRiga = {
   ...stileScheda,
   display: 'flex',
+  flexWrap: 'wrap',
   alignItems: 'center',
   gap: 12,
   padding: 12,
+} as const;
+
+/** The text of a row, which gives way to the button before it wraps. */
+export const stileTestoRiga = {
+  flex: '1 1 10em',
+  minWidth: 0,
+  display: 'grid',
+  gap: 2,
+  overflowWrap: 'anywhere',
 } as const;
 
 export const stilePulsanteRiga = {
   minHeight: ALTEZZA_TOCCO,
   padding: '0 14px',
   borderRadius: 12,
-  border: `1px solid ${COLORI.bordo}`,
+  border: `1px solid ${COLORI.bordoCampo}`,
   background: COLORI.cremaChiara,
   color: COLORI.coralloTesto,
   fontFamily: CARATTERE_TESTO,
@@ -93,7 +104,7 @@ export function SchedaInviti(props: Props) {
                 textAlign: 'left',
                 padding: '10px 14px',
                 borderRadius: 14,
-                border: `2px solid ${scelto ? COLORI.petrolioScuro : COLORI.bordo}`,
+                border: `2px solid ${scelto ? COLORI.petrolioScuro : COLORI.bordoCampo}`,
                 background: scelto ? COLORI.petrolioChiaro : COLORI.cremaChiara,
                 color: COLORI.inchiostro,
                 fontFamily: CARATTERE_TESTO,
@@ -108,33 +119,46 @@ export function SchedaInviti(props: Props) {
           );
         })}
       </div>
-      <PulsantePrimario onClick={props.onGenera}>Genera un codice di invito</PulsantePrimario>
-
-      {props.codice && (
-        <div style={{ ...stileScheda, display: 'grid', gap: 8, justifyItems: 'center' }}>
-          <p
-            aria-label="Codice di invito"
-            style={{
-              margin: 0,
-              fontFamily: CARATTERE_MARCHIO,
-              fontSize: 30,
-              fontWeight: 600,
-              letterSpacing: '0.18em',
-              color: COLORI.petrolioScuro,
-              userSelect: 'all',
-              wordBreak: 'break-all',
-              textAlign: 'center',
-            }}
-          >
-            {props.codice.toUpperCase()}
-          </p>
-          <p style={{ ...stileNota, textAlign: 'center' }}>
-            Consegnare il codice alla persona interessata. Vale sette giorni e una sola volta, e non
-            sarà più visibile dopo aver lasciato questa schermata.
-          </p>
-          <PulsanteTesto onClick={props.onCopia}>Copia il codice</PulsanteTesto>
+      <div style={{ display: 'grid' }}>
+        <PulsantePrimario onClick={props.onGenera}>Genera un codice di invito</PulsantePrimario>
+        {/* Always on the page, so that a code appearing in it is read out as it comes. */}
+        <div
+          role="status"
+          aria-label="Codice di invito"
+          style={
+            props.codice
+              ? { ...stileScheda, marginTop: 14, display: 'grid', gap: 8, justifyItems: 'center' }
+              : undefined
+          }
+        >
+          {props.codice && (
+            <>
+              {/* Apart from the code, which a hand selection copies whole. */}
+              <SoloLettore>Codice di invito:</SoloLettore>
+              <p
+                style={{
+                  margin: 0,
+                  fontFamily: CARATTERE_MARCHIO,
+                  fontSize: 30,
+                  fontWeight: 600,
+                  letterSpacing: '0.18em',
+                  color: COLORI.petrolioScuro,
+                  userSelect: 'all',
+                  wordBreak: 'break-all',
+                  textAlign: 'center',
+                }}
+              >
+                {props.codice.toUpperCase()}
+              </p>
+              <p style={{ ...stileNota, textAlign: 'center' }}>
+                Consegnare il codice alla persona interessata. Vale sette giorni e una sola volta, e
+                non sarà più visibile dopo aver lasciato questa schermata.
+              </p>
+              <PulsanteTesto onClick={props.onCopia}>Copia il codice</PulsanteTesto>
+            </>
+          )}
         </div>
-      )}
+      </div>
 
       <h2 style={stileSottotitolo}>Inviti in attesa</h2>
       {props.inviti.length === 0 ? (
@@ -143,7 +167,7 @@ export function SchedaInviti(props: Props) {
         <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
           {props.inviti.map((invito) => (
             <li key={invito.id} style={stileRiga}>
-              <div style={{ flex: 1, display: 'grid', gap: 2 }}>
+              <div style={stileTestoRiga}>
                 <strong>{ETICHETTE_RUOLO[invito.ruolo] ?? invito.ruolo}</strong>
                 <span style={stileNota}>scade il {dataEstesa(invito.scade_il)}</span>
               </div>
@@ -153,6 +177,9 @@ export function SchedaInviti(props: Props) {
                 style={stilePulsanteRiga}
               >
                 Annulla
+                <SoloLettore>
+                  {` l'invito per ${ETICHETTE_RUOLO[invito.ruolo] ?? invito.ruolo}, che scade il ${dataEstesa(invito.scade_il)}`}
+                </SoloLettore>
               </button>
             </li>
           ))}

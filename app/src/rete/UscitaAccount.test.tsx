@@ -30,15 +30,17 @@ afterEach(() => {
 const premi = (nome: string) => fireEvent.click(screen.getByRole('button', { name: nome }));
 
 describe('sign-out from the menu', () => {
-  it('opens a box with the reassurance, and "Annulla" closes it', () => {
+  it('opens a box with the reassurance, which takes the focus, and "Annulla" closes it', () => {
     render(<UscitaAccount />);
     premi("Esci dall'account");
-    expect(
-      screen.getByText('I dati restano al sicuro e li ritrovi al prossimo accesso.'),
-    ).toBeTruthy();
+    const riquadro = screen.getByRole('alertdialog', {
+      name: "Esci dall'account",
+      description: 'I dati restano al sicuro e li ritrovi al prossimo accesso.',
+    });
+    expect(document.activeElement).toBe(riquadro);
     premi('Annulla');
     expect(screen.queryByText(/I dati restano/)).toBeNull();
-    expect(screen.getByRole('button', { name: "Esci dall'account" })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: "Esci dall'account" }));
     expect(backend.chiamate).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
+import { useFuocoAlloScambio } from '../cornice/base/fuocoScambio';
 import { Icona } from '../cornice/base/Icona';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import { stilePulsanteConferma } from '../cornice/base/stiliComuni';
@@ -14,7 +15,7 @@ const stileVoce = {
   minHeight: ALTEZZA_TOCCO,
   padding: '10px 14px',
   background: 'transparent',
-  border: `1px solid ${COLORI.bordo}`,
+  border: `1px solid ${COLORI.bordoCampo}`,
   borderRadius: 14,
   fontFamily: CARATTERE_TESTO,
   fontSize: MISURE_TESTO.corpo,
@@ -37,10 +38,17 @@ export async function esciDalMenu(): Promise<void> {
 export function UscitaAccount() {
   const [aperta, impostaAperta] = useState(false);
   const [inCorso, impostaInCorso] = useState(false);
+  const fuoco = useFuocoAlloScambio<HTMLDivElement, HTMLButtonElement>(aperta);
+  const rassicurazione = useId();
 
   if (!aperta) {
     return (
-      <button type="button" onClick={() => impostaAperta(true)} style={stileVoce}>
+      <button
+        ref={fuoco.comando}
+        type="button"
+        onClick={() => impostaAperta(true)}
+        style={stileVoce}
+      >
         <Icona nome="uscita" colore={COLORI.grigioTesto} />
         <span>Esci dall'account</span>
       </button>
@@ -54,6 +62,11 @@ export function UscitaAccount() {
 
   return (
     <div
+      ref={fuoco.pannello}
+      role="alertdialog"
+      aria-label="Esci dall'account"
+      aria-describedby={rassicurazione}
+      tabIndex={-1}
       style={{
         display: 'grid',
         gap: 12,
@@ -66,15 +79,17 @@ export function UscitaAccount() {
         color: COLORI.inchiostro,
       }}
     >
-      <p style={{ margin: 0 }}>I dati restano al sicuro e li ritrovi al prossimo accesso.</p>
-      <div style={{ display: 'flex', gap: 10 }}>
+      <p id={rassicurazione} style={{ margin: 0 }}>
+        I dati restano al sicuro e li ritrovi al prossimo accesso.
+      </p>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
         <button
           type="button"
           disabled={inCorso}
           onClick={conferma}
           style={{
             ...stilePulsanteConferma,
-            flex: 1,
+            flex: '1 1 auto',
             border: 'none',
             background: COLORI.coralloTesto,
             color: COLORI.bianco,
@@ -89,8 +104,8 @@ export function UscitaAccount() {
           onClick={() => impostaAperta(false)}
           style={{
             ...stilePulsanteConferma,
-            flex: 1,
-            border: `1px solid ${COLORI.bordo}`,
+            flex: '1 1 auto',
+            border: `1px solid ${COLORI.bordoCampo}`,
             background: COLORI.bianco,
             color: COLORI.inchiostro,
           }}
