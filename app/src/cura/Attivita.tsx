@@ -28,7 +28,7 @@ import {
   type BozzaAttivita,
 } from './attivita';
 import { riepilogoRicorrenza, type Ripetizione } from './ricorrenza';
-import { SceltaRicorrenza } from './SceltaRicorrenza';
+import { SceltaRicorrenza, stileCampoDataOra } from './SceltaRicorrenza';
 
 export interface PropsAttivita {
   turni: readonly RecordAttivita[];
@@ -238,7 +238,7 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
                   type="time"
                   value={bozza.oraInizio}
                   onInput={(e) => cambia({ oraInizio: e.currentTarget.value })}
-                  style={stileCampo}
+                  style={stileCampoDataOra}
                 />
               )}
             </Campo>
@@ -249,7 +249,7 @@ export function Attivita({ turni, onSalva, membri, utente, giornoIniziale }: Pro
                   type="time"
                   value={bozza.oraFine}
                   onInput={(e) => cambia({ oraFine: e.currentTarget.value })}
-                  style={stileCampo}
+                  style={stileCampoDataOra}
                 />
               )}
             </Campo>

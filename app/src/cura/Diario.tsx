@@ -278,7 +278,16 @@ export function Diario(props: PropsDiario) {
       )}
       {gruppi.map((g, i) => (
         <div key={`${g.titolo}-${i}`} style={{ display: 'grid', gap: 10 }}>
-          <h2 style={{ margin: 0, fontSize: 17, color: COLORI.petrolioScuro }}>{g.titolo}</h2>
+          <h2
+            style={{
+              margin: 0,
+              fontSize: 17,
+              color: COLORI.petrolioScuro,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {g.titolo}
+          </h2>
           {g.voci.map((v) => (
             <SchedaVoce
               key={v.id}

@@ -11,7 +11,7 @@ import {
   type ErroreModulo,
 } from '../cornice/base/ui';
 import type { Ripetizione } from './ricorrenza';
-import { SceltaRicorrenza } from './SceltaRicorrenza';
+import { SceltaRicorrenza, stileCampoDataOra } from './SceltaRicorrenza';
 import type { BozzaTerapia } from './terapie';
 
 export interface PropsFormTerapia {
@@ -69,23 +69,25 @@ export function FormTerapia({
         )}
       </Campo>
       <CampiAffiancati>
-        <Campo etichetta="Ora" nome="orario" obbligatorio errore={messaggio}>
-          {(a) => (
-            <input
-              {...a}
-              type="time"
-              value={bozza.orario}
-              onInput={(e) => onCambia({ orario: e.currentTarget.value })}
-              style={stileCampo}
-            />
-          )}
-        </Campo>
-        <Campo etichetta="Note" nome="note">
+        {/* Side by side, the time's field lines up with the note's, which has a hint above it. */}
+        <div style={{ display: 'grid', alignContent: 'end', minWidth: 0 }}>
+          <Campo etichetta="Ora" nome="orario" obbligatorio errore={messaggio}>
+            {(a) => (
+              <input
+                {...a}
+                type="time"
+                value={bozza.orario}
+                onInput={(e) => onCambia({ orario: e.currentTarget.value })}
+                style={stileCampoDataOra}
+              />
+            )}
+          </Campo>
+        </div>
+        <Campo etichetta="Note" nome="note" suggerimento="es. dopo i pasti">
           {(a) => (
             <input
               {...a}
               type="text"
-              placeholder="es. dopo i pasti"
               value={bozza.note}
               onInput={(e) => onCambia({ note: e.currentTarget.value })}
               style={stileCampo}
@@ -99,7 +101,10 @@ export function FormTerapia({
         errore={messaggio}
       />
       <RigaErrore errore={messaggio} />
-      <PulsantePrimario onClick={onAggiungi}>Aggiungi somministrazione</PulsantePrimario>
+      <PulsantePrimario onClick={onAggiungi}>
+        {/* "somministrazione" alone is wider than a phone zoomed to 200%. */}
+        <span style={{ overflowWrap: 'anywhere', hyphens: 'auto' }}>Aggiungi somministrazione</span>
+      </PulsantePrimario>
       {onAnnulla && <PulsanteTesto onClick={onAnnulla}>Annulla</PulsanteTesto>}
     </div>
   );

@@ -95,7 +95,9 @@ export function Home({ utente, assistiti, schede, vai, oggi = new Date() }: Prop
             <SchedaCliccabile key={s.chiave} onApri={apri}>
               <h2 style={{ margin: 0 }}>
                 <button type="button" onClick={apri} style={stileApri}>
-                  <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{s.titolo}</span>
+                  <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', hyphens: 'auto' }}>
+                    {s.titolo}
+                  </span>
                   <span aria-hidden="true">›</span>
                 </button>
               </h2>

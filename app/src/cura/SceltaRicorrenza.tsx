@@ -35,12 +35,31 @@ function Interruttore(props: {
   );
 }
 
+/**
+ * Date and time fields: the browser's own minimum width is wider than a phone zoomed to 200%;
+ * with narrower sides a whole date still shows there.
+ */
+export const stileCampoDataOra: JSX.CSSProperties = {
+  ...stileCampo,
+  minWidth: 0,
+  paddingLeft: 8,
+  paddingRight: 8,
+};
+
 /** Two choices side by side while their words fit, one under the other when they do not. */
 const stileCoppia: JSX.CSSProperties = {
   display: 'grid',
   gap: 8,
   gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 8em), 1fr))',
 };
+
+/**
+ * The weekdays: seven in a row where seven touch targets fit, else four and three, else as many
+ * as fit. The column's least width is (W − 3 gaps) / 4 below the seven-wide threshold and
+ * (W − 6 gaps) / 7 from it (the ×1000 term switches between them), never under a touch target.
+ */
+const SETTE = 7 * ALTEZZA_TOCCO + 6 * 6;
+const COLONNE_GIORNI = `repeat(auto-fill, minmax(max(${ALTEZZA_TOCCO}px, min(calc((100% - 18px) / 4), max(calc((100% - 36px) / 7), calc((${SETTE}px - 100%) * 1000)))), 1fr))`;
 
 function CampoData(props: {
   etichetta: string;
@@ -63,7 +82,7 @@ function CampoData(props: {
           type="date"
           value={props.valore}
           onInput={(e) => props.onCambia(e.currentTarget.value)}
-          style={stileCampo}
+          style={stileCampoDataOra}
         />
       )}
     </Campo>
@@ -171,7 +190,7 @@ export function SceltaRicorrenza(props: PropsSceltaRicorrenza) {
               style={{
                 display: 'grid',
                 gap: 6,
-                gridTemplateColumns: `repeat(auto-fill, minmax(${ALTEZZA_TOCCO}px, 1fr))`,
+                gridTemplateColumns: COLONNE_GIORNI,
               }}
             >
               {GIORNI_SETTIMANA.map((g) => (

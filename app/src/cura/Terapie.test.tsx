@@ -142,7 +142,7 @@ describe('therapy screen', () => {
     expect(campi).toEqual([
       ['Posologia', 'Posologia', 'es. 1 compressa da 500 mg', ''],
       ['Ora', 'Ora *', null, ''],
-      ['Note', 'Note', null, 'es. dopo i pasti'],
+      ['Note', 'Note', 'es. dopo i pasti', ''],
     ]);
     expect(screen.getByText(/^I campi contrassegnati con/).textContent).toBe(
       'I campi contrassegnati con *asterisco sono obbligatori.',

@@ -97,7 +97,13 @@ function Pulsante(props: {
       type="button"
       aria-expanded={props.aperto}
       onClick={props.onClick}
-      style={{ ...stilePulsanteBordato, color: COLORI.inchiostro }}
+      // Narrower sides and words that may break: "Non somministrata" fits a phone zoomed to 200%.
+      style={{
+        ...stilePulsanteBordato,
+        padding: '0 10px',
+        overflowWrap: 'anywhere',
+        color: COLORI.inchiostro,
+      }}
     >
       {props.children}
     </button>
@@ -199,8 +205,13 @@ function SchedaRiepilogo(props: { terapia: Terapia; adesso: Date; onElimina: () 
   return (
     <article aria-label={t.nome} style={{ ...stileScheda, display: 'grid', gap: 4 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        {t.orario && <span style={stileBadge}>{t.orario}</span>}
-        <strong style={stileNome}>{t.nome}</strong>
+        {/* The name goes under the time when both do not fit beside the delete button. */}
+        <div
+          style={{ ...stileNome, display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}
+        >
+          {t.orario && <span style={stileBadge}>{t.orario}</span>}
+          <strong style={{ ...stileNome, flex: '1 1 8em' }}>{t.nome}</strong>
+        </div>
         <Elimina nome={t.nome} onElimina={props.onElimina} />
       </div>
       {righe.map(([etichetta, valore]) => (
@@ -269,7 +280,10 @@ export function Terapie({ farmaci, onSalva, utente, assistiti, assistitoAttivo }
 
   return (
     <section style={{ display: 'grid', gap: 16 }}>
-      <h1 style={stileTitolo}>Somministrazione terapia</h1>
+      {/* "Somministrazione" alone is wider than a phone zoomed to 200%. */}
+      <h1 style={{ ...stileTitolo, overflowWrap: 'anywhere', hyphens: 'auto' }}>
+        Somministrazione terapia
+      </h1>
       <p
         role="note"
         style={{
@@ -279,6 +293,7 @@ export function Terapie({ farmaci, onSalva, utente, assistiti, assistitoAttivo }
           background: COLORI.petrolioChiaro,
           color: COLORI.inchiostro,
           fontSize: MISURE_TESTO.secondario,
+          overflowWrap: 'anywhere',
         }}
       >
         {AVVISO_TERAPIE}
