@@ -222,7 +222,7 @@ function SchedaMembro(props: {
         </span>
         <strong
           style={{
-            flex: '1 1 8em',
+            flex: '1 1 5em',
             minWidth: 0,
             fontSize: MISURE_TESTO.corpo,
             overflowWrap: 'anywhere',

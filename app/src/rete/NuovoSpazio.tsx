@@ -56,7 +56,8 @@ export function NuovoSpazio(props: PropsNuovoSpazio) {
           placeholder={opzioni.esempio}
           disabled={occupato}
           onInput={(e) => onCambia({ [c]: e.currentTarget.value })}
-          style={stileCampo}
+          // A date field's own least width would not fit a narrow screen.
+          style={{ ...stileCampo, minWidth: 0 }}
         />
       )}
     </Campo>

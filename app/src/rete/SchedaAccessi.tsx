@@ -53,6 +53,7 @@ const stilePulsanteElimina = {
   fontSize: MISURE_TESTO.corpo,
   fontWeight: 700,
   cursor: 'pointer',
+  overflowWrap: 'anywhere',
 } as const;
 
 export function SchedaAccessi(props: Props) {

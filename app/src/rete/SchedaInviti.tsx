@@ -66,6 +66,7 @@ export const stilePulsanteRiga = {
   fontSize: MISURE_TESTO.secondario,
   fontWeight: 700,
   cursor: 'pointer',
+  overflowWrap: 'anywhere',
 } as const;
 
 interface Props {

@@ -73,7 +73,8 @@ function CampoPersona(props: {
           type={props.tipo ?? 'text'}
           value={props.persona[props.campo]}
           onInput={(e) => props.onCambia({ [props.campo]: e.currentTarget.value })}
-          style={stileCampo}
+          // A date field's own least width would not fit a narrow screen.
+          style={{ ...stileCampo, minWidth: 0 }}
         />
       )}
     </Campo>
