@@ -85,10 +85,14 @@ describe('Metti al sicuro', () => {
     if (risultato instanceof Error) archivio.caricaAdessoQuantoResta.mockRejectedValue(risultato);
     else archivio.caricaAdessoQuantoResta.mockResolvedValue(risultato);
     archivio.datiInAttesa.mockResolvedValue([]);
+    // The live region is on the page before the outcome comes into it.
+    const esito = screen.getByRole('status');
+    expect(esito.textContent).toBe('');
+    pulsante().focus();
     fireEvent.click(pulsante());
-    // Nothing pending any more: the message stays alone.
+    // Nothing pending any more: the message stays alone, and takes the focus of the button gone.
     await waitFor(() => expect(screen.queryByRole('button')).toBeNull());
-    expect(screen.getByRole('status').textContent).toBe(atteso);
+    expect([esito.textContent, document.activeElement]).toEqual([atteso, esito]);
   });
 
   it('reads "Un momento…", disabled and without explanation, while working', async () => {

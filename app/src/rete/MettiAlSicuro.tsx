@@ -6,6 +6,7 @@ import {
 } from '../archivio/archivioCondiviso';
 import { nomiDati } from '../archivio/sincronizzazione';
 import { ascolta } from '../cornice/base/eventi';
+import { useFuocoAlloScambio } from '../cornice/base/fuocoScambio';
 import { Icona } from '../cornice/base/Icona';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 
@@ -40,6 +41,8 @@ export function MettiAlSicuro() {
   const [chiavi, impostaChiavi] = useState<string[]>([]);
   const [messaggio, impostaMessaggio] = useState('');
   const [inCorso, impostaInCorso] = useState(false);
+  // Once nothing is left the pressed button goes: the outcome takes the focus in its place.
+  const fuoco = useFuocoAlloScambio<HTMLParagraphElement>(chiavi.length === 0 && !!messaggio);
 
   useEffect(() => {
     let vivo = true;
@@ -70,7 +73,7 @@ export function MettiAlSicuro() {
   };
 
   return (
-    <div style={{ display: 'grid', gap: 8, fontFamily: CARATTERE_TESTO }}>
+    <div style={{ display: 'grid', fontFamily: CARATTERE_TESTO }}>
       {chiavi.length > 0 && (
         <>
           <button
@@ -100,20 +103,31 @@ export function MettiAlSicuro() {
             <span>{inCorso ? 'Un momento…' : `Metti al sicuro ${nomiDati(chiavi)}`}</span>
           </button>
           {!inCorso && (
-            <p style={{ margin: 0, fontSize: MISURE_TESTO.secondario, color: COLORI.grigioTesto }}>
+            <p
+              style={{
+                margin: '8px 0 0',
+                fontSize: MISURE_TESTO.secondario,
+                color: COLORI.grigioTesto,
+              }}
+            >
               {chiavi.length === 1 ? SPIEGAZIONE_UNA : SPIEGAZIONE_PIU}
             </p>
           )}
         </>
       )}
-      {messaggio && (
-        <p
-          role="status"
-          style={{ margin: 0, fontSize: MISURE_TESTO.secondario, color: COLORI.inchiostro }}
-        >
-          {messaggio}
-        </p>
-      )}
+      {/* On the page before the outcome, so that the outcome is read out as it comes. */}
+      <p
+        ref={fuoco.pannello}
+        role="status"
+        tabIndex={-1}
+        style={{
+          margin: messaggio && chiavi.length > 0 ? '8px 0 0' : 0,
+          fontSize: MISURE_TESTO.secondario,
+          color: COLORI.inchiostro,
+        }}
+      >
+        {messaggio}
+      </p>
     </div>
   );
 }
