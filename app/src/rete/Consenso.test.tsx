@@ -83,6 +83,29 @@ describe('consent screen', () => {
     expect(scelti()).toEqual([expect.stringMatching(/^Entro su invito della famiglia/)]);
   });
 
+  it('is one keyboard stop, on the chosen title, and the arrows move the choice', () => {
+    mostra();
+    const radio = screen.getAllByRole('radio');
+    const stato = () =>
+      radio.map((r) => [r.tabIndex, r.getAttribute('aria-checked'), r === document.activeElement]);
+    expect(radio.map((r) => r.tabIndex)).toEqual([0, -1, -1, -1]);
+    radio[0]!.focus();
+    const passi: [string, number][] = [
+      ['ArrowDown', 1],
+      ['ArrowRight', 2],
+      ['ArrowUp', 1],
+      ['ArrowLeft', 0],
+      ['ArrowUp', 3],
+      ['ArrowDown', 0],
+    ];
+    for (const [tasto, atteso] of passi) {
+      fireEvent.keyDown(document.activeElement!, { key: tasto });
+      expect(stato()).toEqual(
+        radio.map((_, i) => [i === atteso ? 0 : -1, String(i === atteso), i === atteso]),
+      );
+    }
+  });
+
   it('with both boxes and no title shows the title message and records nothing', () => {
     mostra();
     spuntaTutto();

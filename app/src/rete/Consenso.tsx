@@ -1,3 +1,4 @@
+import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { testoErrore } from '../archivio/messaggioErrore';
 import { Marchio } from '../cornice/base/Marchio';
@@ -86,6 +87,18 @@ export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
     ricaricaApplicazione();
   };
 
+  const titoli = [...TITOLI_CONSENSO, INVITO];
+  // One stop of the keyboard for the group, on the chosen title: the arrows move the choice.
+  const tastoTitolo = (e: JSX.TargetedKeyboardEvent<HTMLButtonElement>, i: number) => {
+    const passo = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[e.key];
+    if (!passo) return;
+    e.preventDefault();
+    const j = (i + passo + titoli.length) % titoli.length;
+    impostaTitolo(titoli[j]!.chiave);
+    const gruppo = e.currentTarget.parentElement;
+    gruppo?.querySelectorAll<HTMLElement>('[role="radio"]')[j]?.focus();
+  };
+
   const nome = profilo?.nome.trim();
   return (
     <div style={{ minHeight: '100vh', background: COLORI.crema }}>
@@ -122,7 +135,7 @@ export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
             aria-labelledby="titolo-consenso"
             style={{ display: 'grid', gap: 8 }}
           >
-            {[...TITOLI_CONSENSO, INVITO].map((t) => {
+            {titoli.map((t, i) => {
               const scelto = t.chiave === titolo;
               return (
                 <button
@@ -131,7 +144,9 @@ export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
                   name="titolo"
                   role="radio"
                   aria-checked={scelto}
+                  tabIndex={scelto || (!titolo && i === 0) ? 0 : -1}
                   onClick={() => impostaTitolo(t.chiave)}
+                  onKeyDown={(e) => tastoTitolo(e, i)}
                   style={{
                     minHeight: ALTEZZA_TOCCO,
                     display: 'grid',
