@@ -115,6 +115,7 @@ export function SchedaPersona(props: Props) {
       )}
       {props.chiedeConferma ? (
         <div
+          key="conferma"
           ref={fuoco.pannello}
           role="alertdialog"
           aria-label={`Eliminare ${chi}`}
@@ -136,7 +137,7 @@ export function SchedaPersona(props: Props) {
           </div>
         </div>
       ) : (
-        <div style={riga}>
+        <div key="azioni" style={riga}>
           <button type="button" style={stileCollegamentoBordato} onClick={props.onModifica}>
             Modifica
             {diChi}

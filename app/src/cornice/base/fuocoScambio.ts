@@ -15,6 +15,8 @@ const fuocoPerso = () => !document.activeElement || document.activeElement === d
  * none (give it `tabIndex={-1}`). When it closes and the focus was lost with it, the control that
  * had the focus at the opening gets it back, or, when that one is gone too, `comando` (a control,
  * or an element around one). A panel closed from elsewhere leaves the focus where the user put it.
+ * Where the panel and the button's place take turns in one spot, keep them different elements
+ * (or give them keys): one reused as the other would keep a focus that means something else.
  */
 export function useFuocoAlloScambio<
   P extends HTMLElement = HTMLElement,
