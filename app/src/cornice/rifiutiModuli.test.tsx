@@ -145,11 +145,11 @@ const CASI: Caso[] = [
         />,
       );
       premi('+ Appuntamento');
-      scrivi(etichetta('Data'), '');
+      scrivi(etichetta(/^Data/), '');
     },
     salva: "Aggiungi all'agenda",
     messaggio: MESSAGGI_ATTIVITA.data,
-    campo: () => etichetta('Data'),
+    campo: () => etichetta(/^Data/),
   },
   {
     caso: 'a therapy without a name',
