@@ -106,7 +106,7 @@ describe('a family and a carer share one care space', () => {
     await anna.getByRole('button', { name: 'Inviti, accessi e consensi', exact: true }).click();
     await anna.getByRole('heading', { name: 'Inviti, accessi e consensi' }).waitFor(ATTESA);
     await anna.getByRole('button', { name: 'Genera un codice di invito' }).click();
-    const testo = anna.locator('p[aria-label="Codice di invito"]');
+    const testo = anna.getByRole('status', { name: 'Codice di invito' }).locator('p').first();
     await testo.waitFor(ATTESA);
     const codiceInvito = (await testo.innerText()).replace(/\s+/g, '');
     expect(codiceInvito).toMatch(/^[A-Z0-9]{12}$/);
@@ -142,11 +142,11 @@ describe('a family and a carer share one care space', () => {
     await irina.getByRole('button', { name: 'Scrivi nel diario' }).click();
     await irina.getByLabel('Testo della voce').fill('Ha mangiato tutto, pomeriggio sereno.');
     await irina.getByRole('button', { name: 'Pubblica', exact: true }).click();
-    await irina.getByRole('button', { name: 'Elimina', exact: true }).waitFor(ATTESA);
+    await irina.getByRole('button', { name: /^Elimina: / }).waitFor(ATTESA);
 
     await anna.getByRole('button', { name: 'Diario', exact: true }).click();
     await anna.getByText('Ha mangiato tutto, pomeriggio sereno.').waitFor(ATTESA);
-    expect(await anna.getByRole('button', { name: 'Elimina', exact: true }).count()).toBe(0);
+    expect(await anna.getByRole('button', { name: /^Elimina: / }).count()).toBe(0);
   });
 
   it('the carer cannot open expenses or the family network', async () => {
@@ -236,7 +236,7 @@ describe('a family and a carer share one care space', () => {
     await irina.getByRole('button', { name: 'Elimina il mio account' }).click();
     const elimina = irina.getByRole('button', { name: 'Elimina definitivamente' });
     expect(await elimina.isDisabled()).toBe(true);
-    await irina.getByLabel('Scrivi ELIMINA per confermare').fill('elimina ');
+    await irina.getByLabel('Per confermare, scrivi ELIMINA').fill('elimina ');
     await elimina.click();
     await irina.getByRole('heading', { name: 'Accedi' }).waitFor(ATTESA);
 

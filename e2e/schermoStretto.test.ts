@@ -103,12 +103,13 @@ describe('local mode', () => {
     await pagina.getByLabel('Nome del farmaco o della terapia').fill('Paracetamolo');
     await pagina.getByLabel(/^Ora/).fill('23:59');
     await pagina.getByRole('button', { name: 'Aggiungi somministrazione' }).click();
-    const somministrata = pagina.getByRole('button', { name: 'Somministrata', exact: true });
+    const somministrata = pagina.getByRole('button', { name: /^Somministrata: / });
     expect(await carattere(somministrata)).toBe(TESTO);
 
     await apriDalMenu('Persone a carico');
     for (const nome of ['Modifica', 'Elimina']) {
-      expect(await carattere(pagina.getByRole('button', { name: nome, exact: true }))).toBe(TESTO);
+      const pulsante = pagina.getByRole('button', { name: new RegExp(`^${nome} `) }).first();
+      expect(await carattere(pulsante)).toBe(TESTO);
     }
     expect(errori.eccezioni).toEqual([]);
   });

@@ -50,7 +50,7 @@ async function scriviNelDiario(pagina: Page, testo: string) {
 
 async function registraDose(pagina: Page) {
   await pagina.getByRole('button', { name: 'Home', exact: true }).click();
-  await pagina.getByRole('button', { name: 'Somministrata', exact: true }).click();
+  await pagina.getByRole('button', { name: /^Somministrata: / }).click();
   await pagina.getByRole('button', { name: 'Annulla la registrazione' }).waitFor(ATTESA);
 }
 
@@ -165,7 +165,7 @@ describe('changes made without a connection', () => {
       p.evaluate(() => window.dispatchEvent(new CustomEvent('vellora:vai', { detail: 'membri' })));
     for (const p of [anna.pagina, luca.pagina]) await apriRete(p);
     await anna.pagina.getByRole('button', { name: 'Aggiungi una persona' }).click();
-    await anna.pagina.getByLabel('Nome', { exact: true }).fill('Zia Carla');
+    await anna.pagina.getByLabel(/^Nome/).fill('Zia Carla');
     await anna.pagina.getByRole('button', { name: 'Aggiungi alla rete' }).click();
 
     await luca.pagina.getByRole('article', { name: 'Zia Carla' }).waitFor(ATTESA);

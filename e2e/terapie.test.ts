@@ -35,7 +35,7 @@ describe('therapies and the diary', () => {
 
     await prova.pagina.getByRole('button', { name: 'Home', exact: true }).click();
     await prova.pagina.getByText('Somministrazione terapia').waitFor();
-    await prova.pagina.getByRole('button', { name: 'Somministrata', exact: true }).click();
+    await prova.pagina.getByRole('button', { name: /^Somministrata: / }).click();
     await prova.pagina.getByRole('button', { name: 'Annulla la registrazione' }).waitFor();
 
     await prova.pagina.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -64,7 +64,7 @@ describe('therapies and the diary', () => {
     await prova.pagina.reload();
     await prova.pagina.getByRole('button', { name: 'Diario', exact: true }).click();
     await voce.waitFor();
-    await prova.pagina.getByRole('button', { name: 'Elimina', exact: true }).click();
+    await prova.pagina.getByRole('button', { name: /^Elimina: / }).click();
     await expect.poll(() => voce.count()).toBe(0);
     expect(errori).toEqual({ eccezioni: [], console: [] });
   });

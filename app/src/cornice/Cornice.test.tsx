@@ -125,8 +125,10 @@ describe('main frame', () => {
     prepara({ [UTENTE]: { nome: 'Anna', ruolo: 'familiare', telefono: '' } });
     render(<Cornice />);
     await screen.findByText('Per cominciare');
+    await waitFor(() => expect(document.title).toBe('Home · Vellora'));
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
     expect(await screen.findByText('Tutti i moduli')).toBeTruthy();
+    await waitFor(() => expect(document.title).toBe('Menu · Vellora'));
     emetti('vellora:vai', 'home');
     emetti('vellora:vai', { schermata: 'menu' });
     expect(screen.getByText('Tutti i moduli')).toBeTruthy();
@@ -134,6 +136,7 @@ describe('main frame', () => {
     expect(
       await screen.findByText(/Serve la modalità condivisa, con un account per ogni persona/),
     ).toBeTruthy();
+    await waitFor(() => expect(document.title).toBe('Team di cura · Vellora'));
   });
 
   it('the profile badge brings back the first-use screen in local mode', async () => {

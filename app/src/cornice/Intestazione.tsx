@@ -94,7 +94,7 @@ export function Intestazione(props: Props) {
           <span style={{ minWidth: 0, flex: 1 }}>
             <span style={{ display: 'block', fontSize: 12, color: COLORI.grigioTesto }}>
               Assistenza a
-            </span>
+            </span>{' '}
             <span
               style={{
                 display: 'block',

@@ -161,11 +161,13 @@ describe('entries', () => {
         ]}
       />,
     );
-    const conElimina = schede().filter((s) => within(s).queryByRole('button', { name: 'Elimina' }));
+    const conElimina = schede().filter((s) =>
+      within(s).queryByRole('button', { name: /^Elimina: / }),
+    );
     expect(conElimina.map((s) => within(s).getByText(/^testo/).textContent)).toEqual([
       'testo recente',
     ]);
-    premi('Elimina');
+    premi(/^Elimina: /);
     expect(salvate.map((l) => l.map((v) => v.id))).toEqual([['vecchia', 'altrui']]);
   });
 
@@ -190,7 +192,7 @@ describe('entries', () => {
     const [bacheca, intervento, ignoto] = schede();
     expect(within(bacheca!).getByText('Nota')).toBeTruthy();
     expect(within(bacheca!).getByText('Anna · dalla vecchia bacheca')).toBeTruthy();
-    expect(within(bacheca!).queryByRole('button', { name: 'Elimina' })).toBeNull();
+    expect(within(bacheca!).queryByRole('button', { name: /^Elimina: / })).toBeNull();
     expect(within(intervento!).getByText('Intervento eseguito')).toBeTruthy();
     expect(within(intervento!).getByText('09:05')).toBeTruthy();
     expect(within(intervento!).getByText('Per Anna')).toBeTruthy();
@@ -240,7 +242,7 @@ describe('filter', () => {
     scegli('consegna');
     expect(schede()).toHaveLength(2);
 
-    premi('Elimina');
+    premi(/^Elimina: /);
     expect(screen.queryByLabelText('Mostra')).toBeNull();
     expect(schede()).toHaveLength(4);
 

@@ -110,6 +110,7 @@ function SchedaVoce(props: {
         <div>
           <button
             type="button"
+            aria-label={`Elimina: ${genere.etichetta} delle ${oraVoce(v.quando)}`}
             onClick={props.onElimina}
             style={{
               minHeight: ALTEZZA_TOCCO,

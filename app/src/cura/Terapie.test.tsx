@@ -68,8 +68,10 @@ function Prova(props: { iniziali: Terapia[]; attivo?: string | null }) {
   );
 }
 
+// A card's buttons add the therapy to their visible text ("Somministrata: Eutirox").
+const conNome = (nome: string) => (n: string) => n === nome || n.startsWith(`${nome}: `);
 const premi = (nome: string, dentro: HTMLElement = document.body) =>
-  fireEvent.click(within(dentro).getByRole('button', { name: nome }));
+  fireEvent.click(within(dentro).getByRole('button', { name: conNome(nome) }));
 const scheda = (nome: string) => screen.getAllByRole('article', { name: nome })[0]!;
 const oggi = (l: Terapia[], id: string) =>
   l.find((t) => t.id === id)?.somministrazioni?.['2024-02-05'];
@@ -205,7 +207,9 @@ describe('therapy screen', () => {
 
     premi('Non somministrata', scheda('Cardioaspirina'));
     expect(
-      screen.getByRole('button', { name: 'Non somministrata' }).getAttribute('aria-expanded'),
+      screen
+        .getByRole('button', { name: 'Non somministrata: Cardioaspirina' })
+        .getAttribute('aria-expanded'),
     ).toBe('true');
     fireEvent.input(screen.getByLabelText('Un altro motivo'), { target: { value: '   ' } });
     premi('Registra');

@@ -91,10 +91,13 @@ function Pulsante(props: {
   onClick: () => void;
   /** For a button that shows or hides a panel: whether it is shown. */
   aperto?: boolean;
+  /** The therapy it acts on, after the visible text in its name: buttons repeat card by card. */
+  di?: string;
 }) {
   return (
     <button
       type="button"
+      aria-label={props.di ? `${String(props.children)}: ${props.di}` : undefined}
       aria-expanded={props.aperto}
       onClick={props.onClick}
       // Narrower sides and words that may break: "Non somministrata" fits a phone zoomed to 200%.
@@ -179,11 +182,15 @@ function SchedaOggi(props: {
       </p>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {r ? (
-          <Pulsante onClick={() => props.onSegna(null)}>Annulla la registrazione</Pulsante>
+          <Pulsante di={t.nome} onClick={() => props.onSegna(null)}>
+            Annulla la registrazione
+          </Pulsante>
         ) : (
           <>
-            <Pulsante onClick={() => props.onSegna('data')}>Somministrata</Pulsante>
-            <Pulsante onClick={props.onMotivi} aperto={props.motiviAperti}>
+            <Pulsante di={t.nome} onClick={() => props.onSegna('data')}>
+              Somministrata
+            </Pulsante>
+            <Pulsante di={t.nome} onClick={props.onMotivi} aperto={props.motiviAperti}>
               Non somministrata
             </Pulsante>
           </>

@@ -260,7 +260,7 @@ describe('home cards', () => {
       expect(vai.mock.calls).toEqual([[modulo]]);
     }
     // The controls inside the cards stay reachable one by one, never nested in another control.
-    expect(screen.getByRole('button', { name: 'Somministrata' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Somministrata: / })).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: 'Segna come fatto: Latte' })).toBeTruthy();
     const annidati = container.querySelectorAll(
       ':is(button, a, label) :is(button, a, select, textarea), :is(button, a) input',
@@ -413,8 +413,8 @@ describe('home cards', () => {
       expect(screen.getByText('e altre 1.')).toBeTruthy();
       expect(screen.queryByText('Tutte le somministrazioni di oggi sono registrate.')).toBeNull();
 
-      fireEvent.click(screen.getByRole('button', { name: 'Somministrata' }));
-      fireEvent.click(screen.getByRole('button', { name: 'Annulla la registrazione' }));
+      fireEvent.click(screen.getByRole('button', { name: /^Somministrata: / }));
+      fireEvent.click(screen.getByRole('button', { name: /^Annulla la registrazione: / }));
       expect(onSegnaSomministrazione.mock.calls).toEqual([
         ['a', 'data'],
         ['c', null],

@@ -176,10 +176,11 @@ function altre(n: number) {
 /** A just-made recording can still be taken back from the home for this long. */
 const ANNULLABILE_MS = 10 * 60_000;
 
-function PulsanteRiga(props: { children: string; onClick: () => void }) {
+function PulsanteRiga(props: { children: string; di: string; onClick: () => void }) {
   return (
     <button
       type="button"
+      aria-label={`${props.children}: ${props.di}`}
       onClick={props.onClick}
       style={{
         marginLeft: 'auto',
@@ -256,10 +257,12 @@ const SCHEDE: Record<string, { titolo: string; contenuto: Costruttore }> = {
                     {aspetto.etichetta}
                   </span>
                   {segna && (stato === 'attesa' || stato === 'mancata') && (
-                    <PulsanteRiga onClick={() => segna(t.id, 'data')}>Somministrata</PulsanteRiga>
+                    <PulsanteRiga di={t.nome} onClick={() => segna(t.id, 'data')}>
+                      Somministrata
+                    </PulsanteRiga>
                   )}
                   {segna && stato === 'data' && recente(t) && (
-                    <PulsanteRiga onClick={() => segna(t.id, null)}>
+                    <PulsanteRiga di={t.nome} onClick={() => segna(t.id, null)}>
                       Annulla la registrazione
                     </PulsanteRiga>
                   )}

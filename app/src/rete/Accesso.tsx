@@ -33,6 +33,7 @@ import {
 } from './account';
 import { CampoPassword } from './CampoPassword';
 import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE, VERSIONE_DOCUMENTI } from './versioneDocumenti';
+import { useTitoloPagina } from '../cornice/base/fuoco';
 
 type Modo = 'accesso' | 'registrazione' | 'recupero';
 
@@ -253,6 +254,7 @@ export function Accesso({
   const erroreCampo: ErroreModulo | null =
     errore && richiamo?.campo ? { testo: errore, campo: richiamo.campo } : null;
   const testi = TESTI[modo];
+  useTitoloPagina(testi.titolo);
   const caselle = [
     { testo: TESTO_CONDIZIONI, valore: condizioni, imposta: impostaCondizioni },
     { testo: TESTO_DATI_SALUTE, valore: datiSalute, imposta: impostaDatiSalute },
@@ -262,7 +264,7 @@ export function Accesso({
     <div style={{ minHeight: '100vh', background: COLORI.crema }}>
       <main style={stileColonna}>
         <div style={{ display: 'grid', justifyItems: 'center', gap: 8, textAlign: 'center' }}>
-          <Marchio colonna corpo={26} altezzaIcona={86} />
+          <Marchio colonna contrasto corpo={26} altezzaIcona={86} />
           <p style={{ margin: 0, color: COLORI.grigioTesto }}>
             Gestione condivisa dell'assistenza a domicilio
           </p>

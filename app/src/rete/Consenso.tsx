@@ -16,6 +16,7 @@ import { esci, registraConsenso, SU_INVITO, TITOLI_CONSENSO } from './account';
 import type { Profilo } from './tipi';
 import { DATA_DOCUMENTI, VERSIONE_DOCUMENTI } from './versioneDocumenti';
 import { ricaricaApplicazione } from '../piattaforma/pagina';
+import { useTitoloPagina } from '../cornice/base/fuoco';
 
 export const MESSAGGI_CONSENSO = {
   caselle: 'Per proseguire occorre accettare le condizioni e prestare il consenso.',
@@ -100,11 +101,12 @@ export function Consenso({ profilo, onPrestato, onLeggiNote }: Props) {
   };
 
   const nome = profilo?.nome.trim();
+  useTitoloPagina('Prima di iniziare');
   return (
     <div style={{ minHeight: '100vh', background: COLORI.crema }}>
       <main style={stileColonna}>
         <div style={{ display: 'grid', justifyItems: 'center' }}>
-          <Marchio />
+          <Marchio contrasto />
         </div>
         <h1 style={stileTitolo}>Prima di iniziare</h1>
         <p style={{ margin: 0 }}>

@@ -27,6 +27,7 @@ import {
 } from './spazi';
 import type { MembroSpazio, Profilo, PropsGestioneRete, RuoloSpazio } from './tipi';
 import { ricaricaApplicazione } from '../piattaforma/pagina';
+import { useTitoloPagina } from '../cornice/base/fuoco';
 
 export type SchedaRete = NonNullable<PropsGestioneRete['schedaIniziale']>;
 
@@ -58,6 +59,7 @@ export function GestioneRete({
   onIndietro,
   schedaIniziale = 'inviti',
 }: PropsGestioneRete) {
+  useTitoloPagina('Inviti, accessi e consensi');
   const amministratore = spazio.amministratore;
   const [scheda, impostaScheda] = useState<SchedaRete>(schedaIniziale);
   const [membri, impostaMembri] = useState<MembroSpazio[]>([]);

@@ -24,6 +24,7 @@ import { ETICHETTE_RUOLO } from './ruoli';
 import { accettaInvito, assicuraSchedaAssistito, creaSpazio, mieiSpazi } from './spazi';
 import type { Profilo, RiepilogoSpazio } from './tipi';
 import { ricaricaApplicazione } from '../piattaforma/pagina';
+import { useTitoloPagina } from '../cornice/base/fuoco';
 
 export const NESSUNO_SPAZIO =
   'Non fai ancora parte di nessuno spazio. Hai un invito? Inserisci il codice. Altrimenti crea lo spazio della persona di cui ti prendi cura.';
@@ -190,11 +191,12 @@ export function SceltaSpazio({ profilo, onScelto, onLeggiNote }: Props) {
   };
 
   const vuoto = spazi.length === 0;
+  useTitoloPagina('Spazi di assistenza');
 
   return (
     <main style={stileColonna}>
       <div style={{ display: 'grid', justifyItems: 'center', gap: 8, textAlign: 'center' }}>
-        <Marchio />
+        <Marchio contrasto />
         <p style={{ margin: '8px 0 0', fontWeight: 700 }}>
           {profilo?.nome
             ? `${profilo.nome}, scegli lo spazio di assistenza in cui lavorare.`
