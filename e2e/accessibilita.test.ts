@@ -25,6 +25,9 @@ const FONTE_AXE = readFileSync(
   'utf8',
 );
 const SCHERMO = { width: 320, height: 700 };
+/** The same phone at 200% zoom: the content must still reflow, though targets may shrink. */
+const SCHERMO_INGRANDITO = { width: 195, height: 700 };
+const TOCCO_MINIMO = 44;
 const REGOLE: RunOptions = {
   runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
 };
@@ -53,118 +56,151 @@ interface Esito extends Omit<Trovato, 'zona'> {
   file: string;
 }
 
-/** What is wrong on the page as it stands: the three checks, each finding with its element. */
-async function esamina(pagina: Page): Promise<Trovato[]> {
+/**
+ * What is wrong on the page as it stands, each finding with its element: axe, reflow, labels and
+ * touch targets; at 200% zoom (`soloRiflusso`) the reflow alone.
+ */
+async function esamina(pagina: Page, soloRiflusso = false): Promise<Trovato[]> {
   // The page's content security policy refuses script tags added to it; an evaluation is not one.
   if (!(await pagina.evaluate(() => 'axe' in window))) await pagina.evaluate(FONTE_AXE);
-  return pagina.evaluate(async (regole) => {
-    const trovati: Trovato[] = [];
-    const zona = (el: Element | null): Trovato['zona'] =>
-      el?.closest('header') ? 'intestazione' : el?.closest('nav') ? 'barra' : null;
-    const descrivi = (el: Element) => {
-      const attributi = ['name', 'type', 'role', 'aria-label', 'placeholder']
-        .map((a) => (el.hasAttribute(a) ? `[${a}="${el.getAttribute(a)}"]` : ''))
-        .join('');
-      const testo = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
-      return `${el.tagName.toLowerCase()}${attributi}${testo ? ` «${testo.slice(0, 50)}»` : ''}`;
-    };
-    // Text for screen readers only: clipped to nothing, or a box of a pixel that hides the rest.
-    const nascosto = (el: Element | null) => {
-      for (let e = el; e; e = e.parentElement) {
-        const s = getComputedStyle(e);
-        if (s.clip.startsWith('rect')) return true;
-        if (s.overflow !== 'visible' && (e.clientWidth <= 1 || e.clientHeight <= 1)) return true;
+  return pagina.evaluate(
+    async ({ regole, soloRiflusso, minimo }) => {
+      const trovati: Trovato[] = [];
+      const zona = (el: Element | null): Trovato['zona'] =>
+        el?.closest('header') ? 'intestazione' : el?.closest('nav') ? 'barra' : null;
+      const descrivi = (el: Element) => {
+        const attributi = ['name', 'type', 'role', 'aria-label', 'placeholder']
+          .map((a) => (el.hasAttribute(a) ? `[${a}="${el.getAttribute(a)}"]` : ''))
+          .join('');
+        const testo = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+        return `${el.tagName.toLowerCase()}${attributi}${testo ? ` «${testo.slice(0, 50)}»` : ''}`;
+      };
+      // Text for screen readers only: clipped to nothing, or a box of a pixel that hides the rest.
+      const nascosto = (el: Element | null) => {
+        for (let e = el; e; e = e.parentElement) {
+          const s = getComputedStyle(e);
+          if (s.clip.startsWith('rect')) return true;
+          if (s.overflow !== 'visible' && (e.clientWidth <= 1 || e.clientHeight <= 1)) return true;
+        }
+        return false;
+      };
+      const visibile = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return (
+          el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+          r.width > 1 &&
+          r.height > 1 &&
+          !nascosto(el)
+        );
+      };
+      const testoVisibile = (nodo: Node) => {
+        const giro = document.createTreeWalker(nodo, NodeFilter.SHOW_TEXT);
+        let testo = '';
+        for (let t = giro.nextNode(); t; t = giro.nextNode()) {
+          const padre = t.parentElement;
+          if (!padre || padre.closest('select, textarea') || !visibile(padre)) continue;
+          testo += t.textContent ?? '';
+        }
+        return testo.replace(/[\s*]+/g, ' ').trim();
+      };
+
+      const axe = (
+        window as unknown as { axe: { run(d: Document, o: unknown): Promise<AxeResults> } }
+      ).axe;
+      const esito = soloRiflusso ? { violations: [] } : await axe.run(document, regole);
+      for (const v of esito.violations) {
+        for (const n of v.nodes) {
+          const impatto = n.impact ?? v.impact;
+          if (impatto !== 'serious' && impatto !== 'critical') continue;
+          const motivo = (n.failureSummary ?? '').split('\n')[1]?.trim() ?? v.help;
+          const el = document.querySelector(String(n.target[0]));
+          const dove = n.target.join(' ');
+          trovati.push({
+            controllo: `axe ${v.id} (${impatto})`,
+            dove,
+            dettaglio: motivo,
+            zona: zona(el),
+          });
+        }
       }
-      return false;
-    };
-    const visibile = (el: Element) => {
-      const r = el.getBoundingClientRect();
-      return (
-        el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-        r.width > 1 &&
-        r.height > 1 &&
-        !nascosto(el)
+
+      const radice = document.documentElement;
+      if (radice.scrollWidth > innerWidth) {
+        trovati.push({
+          controllo: 'scorrimento laterale',
+          dove: 'pagina',
+          dettaglio: `larga ${radice.scrollWidth} px su ${innerWidth} px`,
+          zona: null,
+        });
+      }
+      for (const el of Array.from(document.body.querySelectorAll('*'))) {
+        // A field scrolls its own value: that is how fields work, not content cut off.
+        if (el.matches('input, select, textarea')) continue;
+        const { overflowX } = getComputedStyle(el);
+        if (!['hidden', 'clip', 'auto', 'scroll'].includes(overflowX)) continue;
+        if (el.clientWidth <= 1 || el.clientHeight <= 1) continue;
+        if (el.scrollWidth > el.clientWidth + 1) {
+          trovati.push({
+            controllo: 'contenuto tagliato',
+            dove: descrivi(el),
+            dettaglio: `contenuto largo ${el.scrollWidth} px in ${el.clientWidth} px (overflow-x: ${overflowX})`,
+            zona: zona(el),
+          });
+        }
+      }
+
+      if (soloRiflusso) return trovati;
+
+      // A tick box's target is the whole row of its label; a link inside a sentence is exempt.
+      const comandi = document.querySelectorAll<HTMLElement>(
+        'button, a[href], select, input, textarea, [role="switch"], [role="tab"], [role="gridcell"][tabindex]',
       );
-    };
-    const testoVisibile = (nodo: Node) => {
-      const giro = document.createTreeWalker(nodo, NodeFilter.SHOW_TEXT);
-      let testo = '';
-      for (let t = giro.nextNode(); t; t = giro.nextNode()) {
-        const padre = t.parentElement;
-        if (!padre || padre.closest('select, textarea') || !visibile(padre)) continue;
-        testo += t.textContent ?? '';
-      }
-      return testo.replace(/[\s*]+/g, ' ').trim();
-    };
-
-    const axe = (
-      window as unknown as { axe: { run(d: Document, o: unknown): Promise<AxeResults> } }
-    ).axe;
-    const esito = await axe.run(document, regole);
-    for (const v of esito.violations) {
-      for (const n of v.nodes) {
-        const impatto = n.impact ?? v.impact;
-        if (impatto !== 'serious' && impatto !== 'critical') continue;
-        const motivo = (n.failureSummary ?? '').split('\n')[1]?.trim() ?? v.help;
-        const el = document.querySelector(String(n.target[0]));
-        const dove = n.target.join(' ');
+      for (const comando of Array.from(comandi)) {
+        if (!visibile(comando) || (comando as HTMLInputElement).type === 'hidden') continue;
+        if (
+          comando.matches('a') &&
+          comando.closest('p, li') &&
+          !comando.matches('p > a:only-child')
+        )
+          continue;
+        const bersaglio = comando.matches('input[type="checkbox"], input[type="radio"]')
+          ? (comando.closest('label') ?? comando)
+          : comando;
+        const r = bersaglio.getBoundingClientRect();
+        if (r.width + 0.5 >= minimo && r.height + 0.5 >= minimo) continue;
         trovati.push({
-          controllo: `axe ${v.id} (${impatto})`,
-          dove,
-          dettaglio: motivo,
-          zona: zona(el),
+          controllo: 'bersaglio piccolo',
+          dove: descrivi(comando),
+          dettaglio: `${Math.round(r.width)} × ${Math.round(r.height)} px`,
+          zona: zona(comando),
         });
       }
-    }
 
-    const radice = document.documentElement;
-    if (radice.scrollWidth > innerWidth) {
-      trovati.push({
-        controllo: 'scorrimento laterale',
-        dove: 'pagina',
-        dettaglio: `larga ${radice.scrollWidth} px su ${innerWidth} px`,
-        zona: null,
-      });
-    }
-    for (const el of Array.from(document.body.querySelectorAll('*'))) {
-      // A field scrolls its own value: that is how fields work, not content cut off.
-      if (el.matches('input, select, textarea')) continue;
-      const { overflowX } = getComputedStyle(el);
-      if (!['hidden', 'clip', 'auto', 'scroll'].includes(overflowX)) continue;
-      if (el.clientWidth <= 1 || el.clientHeight <= 1) continue;
-      if (el.scrollWidth > el.clientWidth + 1) {
+      const campi = document.querySelectorAll<HTMLInputElement>('input, select, textarea');
+      for (const campo of Array.from(campi)) {
+        if (['hidden', 'submit', 'button', 'reset', 'image'].includes(campo.type)) continue;
+        if (!visibile(campo)) continue;
+        const etichette: Element[] = Array.from(campo.labels ?? []);
+        for (const id of (campo.getAttribute('aria-labelledby') ?? '').split(/\s+/)) {
+          const riferito = id && document.getElementById(id);
+          if (riferito) etichette.push(riferito);
+        }
+        if (etichette.some((e) => testoVisibile(e))) continue;
         trovati.push({
-          controllo: 'contenuto tagliato',
-          dove: descrivi(el),
-          dettaglio: `contenuto largo ${el.scrollWidth} px in ${el.clientWidth} px (overflow-x: ${overflowX})`,
-          zona: zona(el),
+          controllo: 'campo senza etichetta visibile',
+          dove: descrivi(campo),
+          dettaglio: campo.hasAttribute('aria-label')
+            ? 'ha solo aria-label'
+            : campo.placeholder
+              ? 'ha solo il segnaposto'
+              : 'nessuna etichetta',
+          zona: zona(campo),
         });
       }
-    }
-
-    const campi = document.querySelectorAll<HTMLInputElement>('input, select, textarea');
-    for (const campo of Array.from(campi)) {
-      if (['hidden', 'submit', 'button', 'reset', 'image'].includes(campo.type)) continue;
-      if (!visibile(campo)) continue;
-      const etichette: Element[] = Array.from(campo.labels ?? []);
-      for (const id of (campo.getAttribute('aria-labelledby') ?? '').split(/\s+/)) {
-        const riferito = id && document.getElementById(id);
-        if (riferito) etichette.push(riferito);
-      }
-      if (etichette.some((e) => testoVisibile(e))) continue;
-      trovati.push({
-        controllo: 'campo senza etichetta visibile',
-        dove: descrivi(campo),
-        dettaglio: campo.hasAttribute('aria-label')
-          ? 'ha solo aria-label'
-          : campo.placeholder
-            ? 'ha solo il segnaposto'
-            : 'nessuna etichetta',
-        zona: zona(campo),
-      });
-    }
-    return trovati;
-  }, REGOLE);
+      return trovati;
+    },
+    { regole: REGOLE, soloRiflusso, minimo: TOCCO_MINIMO },
+  );
 }
 
 /** What the step that failed was, and what it was waiting for. */
@@ -199,6 +235,11 @@ async function visita(
     for (const { zona, ...t } of await esamina(pagina)) {
       esiti.push({ stato: nome, file: zona ? FILE_CORNICE[zona] : file, ...t });
     }
+    await pagina.setViewportSize(SCHERMO_INGRANDITO);
+    for (const { zona, ...t } of await esamina(pagina, true)) {
+      esiti.push({ stato: `${nome} (200%)`, file: zona ? FILE_CORNICE[zona] : file, ...t });
+    }
+    await pagina.setViewportSize(SCHERMO);
   }
   return esiti;
 }

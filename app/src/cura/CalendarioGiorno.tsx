@@ -6,7 +6,7 @@ import { dataBreve } from '../cornice/base/date';
 import { useFuocoAllApertura } from '../cornice/base/fuoco';
 import { testoErrore } from '../archivio/messaggioErrore';
 import { Icona } from '../cornice/base/Icona';
-import { CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
+import { ALTEZZA_TOCCO, CARATTERE_MARCHIO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import { stileCollegamentoBordato } from '../cornice/base/stiliComuni';
 import {
   PulsantePrimario,
@@ -32,6 +32,8 @@ const CHI = 'Chi se ne occupa (facoltativo)';
 // A little narrower: the day's heading shares its row with two of them. The edge is a control's.
 const stileAzione: JSX.CSSProperties = {
   ...stileCollegamentoBordato,
+  minWidth: ALTEZZA_TOCCO,
+  justifyContent: 'center',
   padding: '0 12px',
   border: `1px solid ${COLORI.bordoCampo}`,
 };

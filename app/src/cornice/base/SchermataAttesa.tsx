@@ -22,7 +22,7 @@ export function SchermataAttesa({ testo }: { testo?: string }) {
   return (
     <div role="status" aria-live="polite" style={SCHERMO_CENTRATO}>
       <img src={ICONA_APP} alt="" class="vellora-respiro" style={{ width: 96, height: 'auto' }} />
-      <NomeInDueColori corpo={22} />
+      <NomeInDueColori corpo={22} contrasto />
       {testo && (
         <span style={{ color: COLORI.grigioTesto, fontSize: MISURE_TESTO.secondario }}>
           {testo}
