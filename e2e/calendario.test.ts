@@ -34,7 +34,7 @@ describe('activities, appointments and the calendar', () => {
 
     await prova.pagina.getByRole('tab', { name: 'Calendario' }).click();
     await prova.pagina.getByRole('button', { name: '+ Appuntamento' }).click();
-    await prova.pagina.getByLabel('Ora', { exact: false }).first().fill('10:30');
+    await prova.pagina.getByLabel('Orario', { exact: true }).fill('10:30');
     await prova.pagina.getByLabel('Categoria').selectOption({ label: '🩺 Visita medica' });
     await prova.pagina.getByLabel('Note').fill('Portare esami, ricetta; chiedere');
     await prova.pagina.getByRole('button', { name: "Aggiungi all'agenda" }).click();
