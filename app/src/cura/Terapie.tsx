@@ -97,7 +97,11 @@ function Pulsante(props: {
   return (
     <button
       type="button"
-      aria-label={props.di ? `${String(props.children)}: ${props.di}` : undefined}
+      aria-label={
+        props.di && typeof props.children === 'string'
+          ? `${props.children}: ${props.di}`
+          : undefined
+      }
       aria-expanded={props.aperto}
       onClick={props.onClick}
       // Narrower sides and words that may break: "Non somministrata" fits a phone zoomed to 200%.
