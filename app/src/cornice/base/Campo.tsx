@@ -83,6 +83,8 @@ export function CampiAffiancati({
         display: 'grid',
         gap: 12,
         gridTemplateColumns: `repeat(auto-fit, minmax(min(100%, ${minimo}px), 1fr))`,
+        // Side by side, the fields line up even when one has a hint above it.
+        alignItems: 'end',
       }}
     >
       {children}
