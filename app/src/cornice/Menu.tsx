@@ -45,6 +45,8 @@ const stileTessera = {
   fontWeight: 600,
   color: COLORI.inchiostro,
   textAlign: 'left' as const,
+  // A long Italian word is split at a syllable where the browser knows how, anywhere otherwise.
+  hyphens: 'auto' as const,
   overflowWrap: 'anywhere' as const,
   cursor: 'pointer',
 };
