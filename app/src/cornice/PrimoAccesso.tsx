@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { TESTO_CONDIZIONI, TESTO_DATI_SALUTE, VERSIONE_DOCUMENTI } from '../rete/versioneDocumenti';
 import { NoteLegaliSuRichiesta } from '../sistema/NoteLegaliSuRichiesta';
 import type { ConsensoLocale } from './caricaDati';
-import { Campo } from './base/Campo';
+import { Campo, CampoTesto } from './base/Campo';
 import { Marchio } from './base/Marchio';
 import { RUOLI_LOCALI, type Ruolo, type UtenteLocale } from './base/utenti';
 import { ALTEZZA_TOCCO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from './base/stile';
@@ -90,19 +90,12 @@ export function PrimoAccesso({ consensoSalvato, membri, onEntra }: Props) {
         )}
       </Campo>
 
-      <Campo etichetta="Telefono (facoltativo, per WhatsApp)">
-        {(a) => (
-          <input
-            {...a}
-            type="tel"
-            autoComplete="tel"
-            placeholder="Es. +39 333 1234567"
-            value={telefono}
-            onInput={(e) => impostaTelefono(e.currentTarget.value)}
-            style={stileCampo}
-          />
-        )}
-      </Campo>
+      <CampoTesto
+        etichetta="Telefono (facoltativo, per WhatsApp)"
+        valore={telefono}
+        onCambia={impostaTelefono}
+        input={{ type: 'tel', autoComplete: 'tel', placeholder: 'Es. +39 333 1234567' }}
+      />
 
       <fieldset style={{ border: 'none', margin: 0, padding: 0, display: 'grid', gap: 6 }}>
         <legend style={{ fontWeight: 700, marginBottom: 6 }}>Il tuo ruolo</legend>

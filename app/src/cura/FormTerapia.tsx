@@ -1,5 +1,5 @@
 import type { Ref } from 'preact';
-import { CampiAffiancati, Campo } from '../cornice/base/Campo';
+import { CampiAffiancati, Campo, CampoTesto } from '../cornice/base/Campo';
 import { COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import {
   PulsantePrimario,
@@ -41,22 +41,14 @@ export function FormTerapia({
       <p style={{ margin: 0, fontSize: MISURE_TESTO.secondario, color: COLORI.grigioTesto }}>
         I campi contrassegnati con <Asterisco /> sono obbligatori.
       </p>
-      <Campo
+      <CampoTesto
         etichetta="Nome del farmaco o della terapia"
         nome="nome"
         obbligatorio
         errore={messaggio}
-      >
-        {(a) => (
-          <input
-            {...a}
-            type="text"
-            value={bozza.nome}
-            onInput={(e) => onNome(e.currentTarget.value)}
-            style={stileCampo}
-          />
-        )}
-      </Campo>
+        valore={bozza.nome}
+        onCambia={onNome}
+      />
       <Campo etichetta="Posologia" nome="posologia" suggerimento="es. 1 compressa da 500 mg">
         {(a) => (
           <input

@@ -1,17 +1,11 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
-import { Campo } from '../cornice/base/Campo';
+import { CampoTesto } from '../cornice/base/Campo';
 import { dataLocale } from '../cornice/base/date';
 import { useFuocoAlloScambio } from '../cornice/base/fuocoScambio';
 import { ALTEZZA_TOCCO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import { stilePulsanteBordato } from '../cornice/base/stiliComuni';
-import {
-  PulsantePrimario,
-  stileCampo,
-  stileScheda,
-  stileTitolo,
-  type ErroreModulo,
-} from '../cornice/base/ui';
+import { PulsantePrimario, stileScheda, stileTitolo, type ErroreModulo } from '../cornice/base/ui';
 import { nomeCompleto } from '../salute/persone';
 import { FormTerapia } from './FormTerapia';
 import { CondividiRiepilogo } from './CondividiTerapie';
@@ -132,17 +126,12 @@ function PannelloMotivi(props: { onMotivo: (motivo: string) => void }) {
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'flex-end' }}>
         <div style={{ flex: '1 1 10em', minWidth: 0 }}>
-          <Campo etichetta="Un altro motivo" nome="motivo">
-            {(a) => (
-              <input
-                {...a}
-                type="text"
-                value={altro}
-                onInput={(e) => impostaAltro(e.currentTarget.value)}
-                style={stileCampo}
-              />
-            )}
-          </Campo>
+          <CampoTesto
+            etichetta="Un altro motivo"
+            nome="motivo"
+            valore={altro}
+            onCambia={impostaAltro}
+          />
         </div>
         <Pulsante
           onClick={() => {

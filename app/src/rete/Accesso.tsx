@@ -6,7 +6,7 @@ import {
   EMAIL_NON_VALIDA,
   PASSWORD_CORTA,
 } from '../archivio/messaggioErrore';
-import { Campo } from '../cornice/base/Campo';
+import { CampoTesto } from '../cornice/base/Campo';
 import { Marchio } from '../cornice/base/Marchio';
 import { COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import { stileColonna, stilePulsanteGrande } from '../cornice/base/stiliComuni';
@@ -15,7 +15,6 @@ import {
   PulsanteTesto,
   RigaErrore,
   RigaSuccesso,
-  stileCampo,
   stileScheda,
   stileTitolo,
   type ErroreModulo,
@@ -296,47 +295,37 @@ export function Accesso({
 
           {modo === 'registrazione' && (
             <>
-              <Campo etichetta="Nome e cognome" nome="nome" errore={erroreCampo}>
-                {(a) => (
-                  <input
-                    {...a}
-                    type="text"
-                    autoComplete="name"
-                    value={nome}
-                    onInput={(e) => impostaNome(e.currentTarget.value)}
-                    style={stileCampo}
-                  />
-                )}
-              </Campo>
-              <Campo etichetta="Telefono (facoltativo)" nome="telefono">
-                {(a) => (
-                  <input
-                    {...a}
-                    type="tel"
-                    autoComplete="tel"
-                    value={telefono}
-                    onInput={(e) => impostaTelefono(e.currentTarget.value)}
-                    style={stileCampo}
-                  />
-                )}
-              </Campo>
+              <CampoTesto
+                etichetta="Nome e cognome"
+                nome="nome"
+                errore={erroreCampo}
+                valore={nome}
+                onCambia={impostaNome}
+                input={{ autoComplete: 'name' }}
+              />
+              <CampoTesto
+                etichetta="Telefono (facoltativo)"
+                nome="telefono"
+                valore={telefono}
+                onCambia={impostaTelefono}
+                input={{ type: 'tel', autoComplete: 'tel' }}
+              />
             </>
           )}
 
-          <Campo etichetta="Indirizzo email" nome="email" errore={erroreCampo}>
-            {(a) => (
-              <input
-                {...a}
-                type="email"
-                autoComplete="email"
-                autoCapitalize="off"
-                inputMode="email"
-                value={email}
-                onInput={(e) => impostaEmail(e.currentTarget.value)}
-                style={stileCampo}
-              />
-            )}
-          </Campo>
+          <CampoTesto
+            etichetta="Indirizzo email"
+            nome="email"
+            errore={erroreCampo}
+            valore={email}
+            onCambia={impostaEmail}
+            input={{
+              type: 'email',
+              autoComplete: 'email',
+              autoCapitalize: 'off',
+              inputMode: 'email',
+            }}
+          />
 
           {modo !== 'recupero' && (
             <CampoPassword

@@ -1,11 +1,11 @@
 import { useState } from 'preact/hooks';
 import { backendConfigurato } from '../configurazione';
-import { Campo } from '../cornice/base/Campo';
+import { CampoTesto } from '../cornice/base/Campo';
 import { useFuocoAlloScambio } from '../cornice/base/fuocoScambio';
 import { CARATTERE_MARCHIO, CARATTERE_TESTO, COLORI, MISURE_TESTO } from '../cornice/base/stile';
 import { stilePulsanteConferma } from '../cornice/base/stiliComuni';
 import { testoErrore } from '../archivio/messaggioErrore';
-import { RigaErrore, stileCampo, type ErroreModulo } from '../cornice/base/ui';
+import { RigaErrore, type ErroreModulo } from '../cornice/base/ui';
 import { eliminaIlMioAccount } from './account';
 import { ricaricaApplicazione } from '../piattaforma/pagina';
 
@@ -113,19 +113,13 @@ export function EliminaAccount() {
             cancella l'intero spazio — scheda della persona assistita, terapie, referti, spese e
             allegati compresi. Non si può recuperare.
           </p>
-          <Campo etichetta="Per confermare, scrivi ELIMINA" nome="conferma">
-            {(a) => (
-              <input
-                {...a}
-                type="text"
-                autoCapitalize="characters"
-                autoComplete="off"
-                value={parola}
-                onInput={(e) => impostaParola(e.currentTarget.value)}
-                style={stileCampo}
-              />
-            )}
-          </Campo>
+          <CampoTesto
+            etichetta="Per confermare, scrivi ELIMINA"
+            nome="conferma"
+            valore={parola}
+            onCambia={impostaParola}
+            input={{ autoCapitalize: 'characters', autoComplete: 'off' }}
+          />
           <RigaErrore errore={errore} />
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
             <button

@@ -3,7 +3,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import { COLORI, MISURE_TESTO } from './stile';
-import { Obbligatorio, type ErroreModulo } from './ui';
+import { Obbligatorio, stileCampo, type ErroreModulo } from './ui';
 
 /** What the control inside a {@link Campo} must carry: spread it on the input, select or textarea. */
 export interface AttributiCampo {
@@ -89,5 +89,31 @@ export function CampiAffiancati({
     >
       {children}
     </div>
+  );
+}
+
+/** A one-line text field, the common case of {@link Campo}. */
+export function CampoTesto(
+  props: Omit<Parameters<typeof Campo>[0], 'children'> & {
+    valore: string;
+    onCambia: (valore: string) => void;
+    /** What else the input takes: type, autoComplete, inputMode, an example as placeholder… */
+    input?: Omit<JSX.InputHTMLAttributes<HTMLInputElement>, 'value' | 'onInput'>;
+  },
+) {
+  const { valore, onCambia, input, ...campo } = props;
+  return (
+    <Campo {...campo}>
+      {(a) => (
+        <input
+          type="text"
+          {...input}
+          {...a}
+          value={valore}
+          onInput={(e) => onCambia(e.currentTarget.value)}
+          style={{ ...stileCampo, ...(input?.style as JSX.CSSProperties | undefined) }}
+        />
+      )}
+    </Campo>
   );
 }
