@@ -349,6 +349,7 @@ describe('appointments of the day', () => {
 
     premi("Elimina l'appuntamento Visita medica 10:00");
     expect(salvati).toEqual([[]]);
+    expect(document.activeElement?.tagName).toBe('H3');
     expect(voci()).toEqual([expect.stringContaining('Appuntamento: Emocromo')]);
   });
 

@@ -1,6 +1,6 @@
 // The selected day's detail (appointment form and items) and the whole-calendar export.
 import type { ComponentChildren, JSX } from 'preact';
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { CampiAffiancati, Campo } from '../cornice/base/Campo';
 import { dataBreve } from '../cornice/base/date';
 import { useFuocoAllApertura } from '../cornice/base/fuoco';
@@ -249,10 +249,20 @@ export function DettaglioGiorno(props: {
   onElimina: (id: string) => void;
   onNuovaAttivita: () => void;
 }) {
+  // A deleted item takes its focused button with it: the day's title holds the focus instead.
+  const titolo = useRef<HTMLHeadingElement>(null);
+  const elimina = (id: string) => {
+    props.onElimina(id);
+    titolo.current?.focus();
+  };
   return (
     <section aria-label="Giorno scelto" style={{ display: 'grid', gap: 10 }}>
       <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' }}>
-        <h3 style={{ margin: 0, flex: 1, fontFamily: CARATTERE_MARCHIO, fontSize: 19 }}>
+        <h3
+          ref={titolo}
+          tabIndex={-1}
+          style={{ margin: 0, flex: 1, fontFamily: CARATTERE_MARCHIO, fontSize: 19 }}
+        >
           {dataBreve(props.giorno)}
         </h3>
         <button type="button" onClick={props.onApriForm} style={stileAzione}>
@@ -274,7 +284,7 @@ export function DettaglioGiorno(props: {
       {props.voci.length ? (
         <ul style={{ margin: 0, padding: 0, listStyle: 'none', display: 'grid', gap: 8 }}>
           {props.voci.map((v, i) => (
-            <Voce key={i} voce={v} onElimina={props.onElimina} />
+            <Voce key={i} voce={v} onElimina={elimina} />
           ))}
         </ul>
       ) : (
