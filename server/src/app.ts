@@ -115,9 +115,10 @@ export function costruisciServer(
     });
   });
 
-  // Answers of the backend are compressed on the fly, cheaply: at higher levels compression costs
-  // more server time than it saves on these small JSON bodies. The application's own files are
-  // compressed at their best when built, and sent as they are.
+  // Answers are compressed on the fly, cheaply: at higher levels compression costs more server
+  // time than it saves on these small JSON bodies. The backend's buffered JSON answers are
+  // encoded by its own hook (server/src/compressione.ts) before this plugin sees them. The
+  // application's own files are compressed at their best when built, and sent as they are.
   app.register(fastifyCompress, {
     encodings: ['gzip'],
     zlibOptions: { level: 1 },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { rotteAccount } from './auth/rotte.ts';
+import { comprimiRisposte } from './compressione.ts';
 import type { Dipendenze } from './contesto.ts';
 import { rotteDiretta } from './diretta/rotte.ts';
 import { ErroreApi, gestoreErrori } from './errori.ts';
@@ -37,6 +38,7 @@ export function troppoProfondo(corpo: unknown, massimo = PROFONDITA_MASSIMA): bo
 export async function registraBackend(app: FastifyInstance, dip: Dipendenze): Promise<void> {
   app.decorateRequest('chiamante', null);
   gestoreErrori(app);
+  comprimiRisposte(app);
   // Serialising such a body, or PostgreSQL reading it, would run out of stack.
   app.addHook('preValidation', (richiesta) =>
     troppoProfondo(richiesta.body)

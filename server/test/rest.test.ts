@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { costruisciServer } from '../src/app.ts';
 import { firmaAccesso } from '../src/auth/token.ts';
@@ -391,6 +392,72 @@ suEntrambi('table API and procedures', (db) => {
       const r = await chiedi(tokenAnna, { method: 'POST', url: '/rpc/prova_rifiuto', payload: {} });
       expect(r.statusCode).toBe(400);
       expect(r.json()).toMatchObject({ code: 'P0001', message: 'Invito non valido o scaduto.' });
+    });
+  });
+
+  describe('compressed answers', () => {
+    const GRANDE = '0b6f2e4a-1c3d-4e5f-8a9b-7c6d5e4f3a2b';
+    let tokenCarla: string;
+    let inChiaro: unknown[];
+
+    beforeAll(async () => {
+      const d: Database = db();
+      const carla = await creaUtente(d);
+      tokenCarla = await firmaAccesso(SEGRETO, { id: carla }, 600);
+      await d.query(`insert into prova_gruppi (id, nome) values ($1, 'Casa grande')`, [GRANDE]);
+      await d.query(
+        `insert into prova_righe (gruppo_id, id, dati, n, autore)
+         select $1, lpad(n::text, 4, '0'), jsonb_build_object('testo', 'voce numero ' || n), n, $2
+         from generate_series(1, 1000) n`,
+        [GRANDE, carla],
+      );
+      const r = await chiedi(tokenCarla, {
+        method: 'GET',
+        url: `/rest/prova_righe?gruppo_id=eq.${GRANDE}&order=id`,
+      });
+      expect(r.headers['content-encoding']).toBeUndefined();
+      inChiaro = r.json<unknown[]>();
+      expect(inChiaro).toHaveLength(1000);
+    });
+
+    const decodifica = { br: brotliDecompressSync, gzip: gunzipSync };
+
+    it.each([
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['*', 'br'],
+    ] as const)('a 1,000-row read asked with %s comes back as %s', async (accetta, codifica) => {
+      const r = await chiedi(tokenCarla, {
+        method: 'GET',
+        url: `/rest/prova_righe?gruppo_id=eq.${GRANDE}&order=id`,
+        headers: { 'accept-encoding': accetta },
+      });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-range']).toBe('0-999/*');
+      expect(r.headers['content-encoding']).toBe(codifica);
+      expect(r.headers.vary).toMatch(/accept-encoding/i);
+      expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+      expect(JSON.parse(decodifica[codifica](r.rawPayload).toString('utf8'))).toEqual(inChiaro);
+    });
+
+    it('compresses a procedure answer too, and leaves a small one as it is', async () => {
+      const grande = await chiedi(tokenCarla, {
+        method: 'POST',
+        url: '/rpc/prova_righe_di',
+        headers: { 'accept-encoding': 'gzip' },
+        payload: { p_gruppo: GRANDE },
+      });
+      expect(grande.headers['content-encoding']).toBe('gzip');
+      expect(JSON.parse(gunzipSync(grande.rawPayload).toString('utf8'))).toEqual(inChiaro);
+
+      const piccola = await chiedi(tokenCarla, {
+        method: 'GET',
+        url: `/rest/prova_righe?gruppo_id=eq.${GRANDE}&id=eq.0001`,
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(piccola.headers['content-encoding']).toBeUndefined();
+      expect(piccola.json()).toEqual([inChiaro[0]]);
     });
   });
 });
