@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -86,23 +86,93 @@ function comprimiFile(): Plugin {
   };
 }
 
+const SEGNAPOSTO_PRIMA_SCHERMATA = '<div id="prima"></div>';
+
+/** The build's first screen as markup, drawn by Preact into a happy-dom page. */
+async function markupPrimaSchermata(mode: string): Promise<string> {
+  const { Window } = await import('happy-dom');
+  const finestra = new Window({ url: 'http://localhost/' });
+  const globali = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage'] as const;
+  const prima = globali.map((nome) => Object.getOwnPropertyDescriptor(globalThis, nome));
+  for (const nome of globali) {
+    Object.defineProperty(globalThis, nome, {
+      configurable: true,
+      writable: true,
+      value: nome === 'window' ? finestra : finestra[nome],
+    });
+  }
+  // The same sources, constants and JSX as the build, loaded for Node.
+  const server = await createServer({
+    configFile: false,
+    root: radice,
+    mode,
+    envDir: cartellaEnv,
+    envPrefix: 'VELLORA_',
+    plugins: [preact()],
+    define: costanti(mode),
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const modulo = (await server.ssrLoadModule('/src/pagina/primaSchermata.tsx')) as {
+      disegnaPrimaSchermata: (contenitore: Element) => Promise<void>;
+    };
+    const contenitore = finestra.document.createElement('div');
+    await modulo.disegnaPrimaSchermata(contenitore as unknown as Element);
+    return contenitore.innerHTML;
+  } finally {
+    await server.close();
+    globali.forEach((nome, i) => {
+      const descrittore = prima[i];
+      if (descrittore) Object.defineProperty(globalThis, nome, descrittore);
+      else delete (globalThis as Record<string, unknown>)[nome];
+    });
+    await finestra.happyDOM.close();
+  }
+}
+
+// The page draws the first screen of a device with nothing stored before any script runs; the
+// application takes it over when it starts (see src/pagina/passaggio.ts).
+function primaSchermata(mode: string): Plugin {
+  return {
+    name: 'vellora-prima-schermata',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!html.includes(SEGNAPOSTO_PRIMA_SCHERMATA)) {
+          throw new Error('index.html senza il posto della prima schermata');
+        }
+        const markup = await markupPrimaSchermata(mode);
+        return html.replace(SEGNAPOSTO_PRIMA_SCHERMATA, () => `<div id="prima">${markup}</div>`);
+      },
+    },
+  };
+}
+
 const SENZA_EFFETTI =
   /\/app\/src\/(rete\/|cura\/push\.ts|archivio\/(clientBackend|archivioCondiviso|sincronizzazione|messaggioErrore))/;
 
 const cartellaEnv = fileURLToPath(new URL('..', import.meta.url));
 
-export default defineConfig(({ mode }) => ({
-  root: radice,
-  envDir: cartellaEnv,
-  envPrefix: 'VELLORA_',
-  plugins: [preact(), precaricaPrimaSchermata(), comprimiFile()],
-  define: {
+function costanti(mode: string): Record<string, string> {
+  return {
     __TIMBRO_BUILD__: JSON.stringify(process.env.VELLORA_TIMBRO_BUILD || timbroBuild()),
     // A constant, so the local build leaves out every unit that only shared mode reaches.
     __BACKEND_CONFIGURATO__: JSON.stringify(
       Boolean(loadEnv(mode, cartellaEnv, 'VELLORA_').VELLORA_CHIAVE_PUBBLICA?.trim()),
     ),
-  },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  root: radice,
+  envDir: cartellaEnv,
+  envPrefix: 'VELLORA_',
+  plugins: [preact(), precaricaPrimaSchermata(), primaSchermata(mode), comprimiFile()],
+  define: costanti(mode),
   build: {
     outDir: cartellaBuild,
     emptyOutDir: true,

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -40,11 +41,17 @@ afterEach(async () => {
   await contesto.close();
 });
 
-/** Opens the page with the entry script held back; returns once the page is parsed. */
-async function apriConIngressoTrattenuto(): Promise<() => void> {
-  const rilascia = await tratteniIngresso(pagina, ingresso);
-  await pagina.goto(server.indirizzo + '/', { waitUntil: 'commit' });
-  await pagina.locator('#avvio').waitFor({ state: 'visible' });
+/**
+ * Opens the page with the entry script held back; returns once the page is parsed, showing the
+ * veil or (nothing stored) the first screen drawn into the page.
+ */
+async function apriConIngressoTrattenuto(
+  mostra = '#avvio',
+  { indirizzo, script } = { indirizzo: server.indirizzo, script: ingresso },
+): Promise<() => void> {
+  const rilascia = await tratteniIngresso(pagina, script);
+  await pagina.goto(indirizzo + '/', { waitUntil: 'commit' });
+  await pagina.locator(mostra).waitFor({ state: 'visible' });
   // Parsed, while the held entry script keeps DOMContentLoaded from firing.
   await pagina.waitForFunction(() => document.readyState === 'interactive');
   return rilascia;
@@ -67,12 +74,14 @@ async function compilaPrimoAccesso(nome: string): Promise<void> {
 }
 
 describe('start-up of a new user', () => {
-  it('goes from the veil to the first-use screen, into the home and the menu, and stays in after a reload', async () => {
+  it('opens on the first-use screen drawn into the page, into the home and the menu, and stays in after a reload', async () => {
     const errori = raccogliErrori(pagina);
-    const rilascia = await apriConIngressoTrattenuto();
+    const rilascia = await apriConIngressoTrattenuto('#prima');
     expect(await pagina.locator('#root').innerHTML()).toBe('');
+    expect(await pagina.locator('#avvio').isVisible()).toBe(false);
 
     rilascia();
+    await pagina.locator('#prima').waitFor({ state: 'detached' });
     await pagina.getByLabel('Il tuo nome').waitFor();
     await pagina.locator('#avvio').waitFor({ state: 'hidden' });
 
@@ -88,6 +97,76 @@ describe('start-up of a new user', () => {
       expect(await pagina.getByRole('button', { name: scheda, exact: true }).count()).toBe(1);
     }
     expect(errori).toEqual({ eccezioni: [], console: [] });
+  });
+});
+
+describe('the first screen drawn into the page', () => {
+  const BUILD = [
+    { build: 'locale', cartella: 'app/dist', campo: 'Il tuo nome', titolo: undefined },
+    {
+      build: 'condivisa',
+      cartella: 'app/dist-condivisa',
+      campo: 'Indirizzo email',
+      titolo: 'Accedi',
+    },
+  ];
+  let servito: ServerAvviato;
+  let script: string;
+  const serverDi = async (cartella: string) => {
+    await servito?.chiudi();
+    servito = await avviaServer(fileURLToPath(new URL(`../${cartella}`, import.meta.url)));
+    script = scriptIngresso(servito.cartellaApp);
+  };
+  afterAll(() => servito?.chiudi());
+
+  it.each(BUILD)(
+    '$build build: shows its first screen with scripts blocked, and not the veil',
+    async ({ cartella, campo, titolo }) => {
+      await serverDi(cartella);
+      const senzaScript = await browser.newContext({ javaScriptEnabled: false });
+      try {
+        const p = await senzaScript.newPage();
+        await p.goto(servito.indirizzo + '/');
+        expect(await p.getByLabel(campo).isVisible()).toBe(true);
+        if (titolo) expect(await p.getByRole('heading', { name: titolo }).isVisible()).toBe(true);
+        expect(await p.locator('#avvio').isVisible()).toBe(false);
+        expect(await p.locator('#root').innerHTML()).toBe('');
+      } finally {
+        await senzaScript.close();
+      }
+    },
+  );
+
+  it.each(BUILD)(
+    '$build build: the application takes the screen over once, with what was typed and the focus',
+    async ({ cartella, campo }) => {
+      await serverDi(cartella);
+      const errori = raccogliErrori(pagina);
+      const rilascia = await apriConIngressoTrattenuto('#prima', {
+        indirizzo: servito.indirizzo,
+        script,
+      });
+      await pagina.getByLabel(campo).fill('Giulia');
+      const mainPrima = await pagina.locator('main').count();
+      rilascia();
+
+      await pagina.locator('#prima').waitFor({ state: 'detached' });
+      const vero = pagina.locator('#root').getByLabel(campo);
+      expect(await vero.inputValue()).toBe('Giulia');
+      expect(await vero.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await pagina.getByLabel(campo).count()).toBe(1);
+      expect(await pagina.locator('main').count()).toBe(mainPrima);
+      expect(await pagina.locator('#avvio').isVisible()).toBe(false);
+      expect(errori.eccezioni).toEqual([]);
+    },
+  );
+
+  it('keeps the veil, not the drawn screen, on a device that holds something of the program', async () => {
+    await contesto.addInitScript(() =>
+      localStorage.setItem('vellora:personale:lumetra:utente', '{}'),
+    );
+    await apriConIngressoTrattenuto('#avvio');
+    expect(await pagina.locator('#prima').isVisible()).toBe(false);
   });
 });
 

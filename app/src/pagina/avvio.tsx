@@ -12,6 +12,7 @@ import { ripristinaLingua } from '../lingua/lingue';
 import { aspettoSalvato, ripristinaAspetto } from '../sistema/aspetto';
 import { ConfineErrori } from '../sistema/ConfineErrori';
 import { avviaRegistrazioneUso } from '../sistema/telemetria';
+import { consegnaPrimaSchermata } from './passaggio';
 
 // The backend client (shared mode only) and the storage interface exist before any screen, so
 // every screen can rely on them.
@@ -45,6 +46,8 @@ passo('Avvio della registrazione d’uso non riuscito', () =>
 );
 
 const radice = document.getElementById('root');
+const copia = document.getElementById('prima');
+if (radice && copia) consegnaPrimaSchermata(copia, radice);
 if (radice) {
   render(
     <ConfineErrori>
