@@ -1,17 +1,31 @@
-// Synchronisation benchmark with members' phones against the real server (e2e/telefoni.ts):
-// what one changed entry of a 1,000-entry list sends and how long it takes to reach another
-// member; ten members writing the same entries at once, and whether a change any of them believed
+// Synchronisation benchmark with members' phones against the real server (e2e/telefoni.ts), each
+// phone behind a counting proxy of its own (HTTP and the realtime socket): with 2 and with 10
+// phones in the space, every byte on the wire for one changed entry of a 1,000-entry list, the
+// rows the other phones read for it, and how long it takes to reach the last of them; ten members writing the same entries at once, and whether a change any of them believed
 // saved is missing at the end; how long changes made without a connection take to reach another
 // member once the network is back. PGlite in a temporary folder, or DATABASE_URL.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as pausa } from 'node:timers/promises';
-import { avviaBackend, caricaApp, famiglia, lista, type Telefono } from '../e2e/telefoni.ts';
+import { gunzipSync, brotliDecompressSync, inflateSync } from 'node:zlib';
+import { WebSocket } from 'ws';
+import {
+  archivioInMemoria,
+  avviaBackend,
+  caricaApp,
+  lista,
+  type Esito,
+  type Fetch,
+  type Telefono,
+} from '../e2e/telefoni.ts';
 
 const LISTA = 'lumetra:turni';
 const VOCI = 1000;
 const GIRI = 50;
+const TELEFONI = [2, 10];
 const GIRI_RISCALDAMENTO = 3;
 const ATTESA_MASSIMA_MS = 5000;
 
@@ -41,9 +55,8 @@ const NUOVE_SENZA_RETE = 4;
 const GIRI_RECUPERO = 20;
 const ATTESA_RECUPERO_MS = 10_000;
 
-const OBIETTIVO_RIGHE = 1;
 const OBIETTIVO_BYTE = 0.01;
-const OBIETTIVO_P95_MS = 300;
+const OBIETTIVO_P95_MS = 100;
 const OBIETTIVO_PERSI = 0;
 const OBIETTIVO_RECUPERO_MS = 2000;
 
@@ -211,6 +224,203 @@ async function svuotaUscita(t: Telefono, attesaMs: number): Promise<boolean> {
   return t.archivio.modificheInUscita() === 0;
 }
 
+// --- phones behind counting proxies -----------------------------------------------------------
+
+/** What crossed one phone's proxy, both ways, and the rows in the answers to its reads. */
+interface Contatore {
+  base: string;
+  inviati: number;
+  ricevuti: number;
+  righeLette: number;
+  /** The compression the phone asks for, as seen on the wire. */
+  codifiche: string | null;
+  /** The phone's last authorization header. */
+  autorizzazione: string | null;
+  chiudi(): Promise<void>;
+}
+
+const contatori = new Map<Telefono, Contatore>();
+const contatoreDi = (t: Telefono) => {
+  const c = contatori.get(t);
+  if (!c) throw new Error(`${t.nome} senza contatore`);
+  return c;
+};
+
+/** A TCP proxy to `verso` on a port of its own, counting every byte that goes through. */
+async function proxyContatore(verso: string): Promise<Contatore> {
+  const destinazione = new URL(verso);
+  const prese = new Set<Socket>();
+  const server = createServer((telefono) => {
+    const uscita = connect(Number(destinazione.port), destinazione.hostname);
+    prese.add(telefono).add(uscita);
+    telefono.on('data', (d: Buffer) => {
+      c.inviati += d.length;
+      c.codifiche ??= /\r\naccept-encoding: *([^\r\n]*)/i.exec(d.toString('latin1'))?.[1] ?? null;
+    });
+    uscita.on('data', (d: Buffer) => (c.ricevuti += d.length));
+    telefono.pipe(uscita);
+    uscita.pipe(telefono);
+    const chiudi = () => {
+      telefono.destroy();
+      uscita.destroy();
+      prese.delete(telefono);
+      prese.delete(uscita);
+    };
+    telefono.on('error', chiudi).on('close', chiudi);
+    uscita.on('error', chiudi).on('close', chiudi);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const c: Contatore = {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    inviati: 0,
+    ricevuti: 0,
+    righeLette: 0,
+    codifiche: null,
+    autorizzazione: null,
+    chiudi: () =>
+      new Promise<void>((fatto) => {
+        prese.forEach((s) => s.destroy());
+        server.close(() => fatto());
+      }),
+  };
+  return c;
+}
+
+/** Rows in an answer: an array's items, or those of the arrays an object holds. */
+function righeIn(testo: string): number {
+  try {
+    const corpo: unknown = JSON.parse(testo);
+    if (Array.isArray(corpo)) return corpo.length;
+    if (corpo && typeof corpo === 'object')
+      return Object.values(corpo).reduce<number>(
+        (n, v) => n + (Array.isArray(v) ? v.length : 0),
+        0,
+      );
+  } catch {
+    // not JSON: no rows
+  }
+  return 0;
+}
+
+/** A member's phone, as e2e/telefoni.ts makes them, talking to the server through its own proxy. */
+async function telefono(moduli: Moduli, server: string, nome: string): Promise<Telefono> {
+  const contatore = await proxyContatore(server);
+  const t = { rete: { attiva: true }, inviate: [], registra: false } as unknown as Telefono;
+  const fetchDi: Fetch = async (indirizzo, init) => {
+    if (!t.rete.attiva) throw new TypeError('Failed to fetch');
+    const metodo = init?.method ?? 'GET';
+    if (t.registra) {
+      const corpo = typeof init?.body === 'string' ? init.body : '';
+      t.inviate.push({ metodo, indirizzo, corpo });
+    }
+    contatore.autorizzazione =
+      new Headers(init?.headers).get('authorization') ?? contatore.autorizzazione;
+    const r = await fetch(indirizzo, init);
+    const percorso = new URL(indirizzo).pathname;
+    const lettura =
+      (metodo === 'GET' && percorso.startsWith('/rest/')) ||
+      (percorso.startsWith('/rpc/') && !percorso.startsWith('/rpc/scrivi_'));
+    if (lettura)
+      void r
+        .clone()
+        .text()
+        .then(
+          (testo) => (contatore.righeLette += righeIn(testo)),
+          () => undefined,
+        );
+    return r;
+  };
+  const client = moduli.creaClientBackend(
+    { url: contatore.base, chiaveAnonima: 'banco-di-prova' },
+    {
+      fetch: fetchDi,
+      deposito: moduli.depositoSessioneInMemoria(),
+      WebSocket,
+      origine: contatore.base,
+      crypto: globalThis.crypto,
+    },
+  );
+  await client.pronto;
+  const esito = await client.accesso.registrati({
+    email: `${nome.toLowerCase()}-${randomUUID()}@prova.it`,
+    password: `Prova-${randomUUID()}`,
+    dati: { nome, telefono: null },
+  });
+  if (!esito.data?.sessione) throw new Error(`Registrazione di ${nome}: ${esito.error?.message}`);
+  const archivio = moduli.creaArchivioCondiviso({
+    backend: moduli.backendSpazioDa(client),
+    messaggio: moduli.messaggioErrore,
+    locale: archivioInMemoria(),
+  });
+  Object.assign(t, {
+    nome,
+    utenteId: esito.data.utente.id,
+    client,
+    archivio,
+    chiudi() {
+      archivio.impostaContesto({ spazioId: null, utenteId: null });
+      client.chiudi();
+      void contatore.chiudi();
+    },
+  });
+  contatori.set(t, contatore);
+  return t;
+}
+
+const valore = <T>(esito: Esito<T>, cosa: string): T => {
+  if (esito.error || esito.data === null) throw new Error(`${cosa}: ${esito.error?.message}`);
+  return esito.data;
+};
+
+/** A new space of the first phone, the others invited as family members; all of them in it. */
+async function nuovoSpazio(telefoni: Telefono[], nome: string): Promise<string> {
+  const [primo] = telefoni as [Telefono];
+  const spazioId = valore(
+    await primo.client.rpc<string>('crea_spazio', { p_nome: nome }),
+    'crea_spazio',
+  );
+  for (const t of telefoni.slice(1)) {
+    const codice = valore(
+      await primo.client.rpc<string>('crea_invito', { p_spazio: spazioId, p_ruolo: 'familiare' }),
+      'crea_invito',
+    );
+    valore(await t.client.rpc<string>('accetta_invito', { p_codice: codice }), 'accetta_invito');
+  }
+  for (const t of telefoni) t.archivio.impostaContesto({ spazioId, utenteId: t.utenteId });
+  return spazioId;
+}
+
+/** Bytes of a GET's body as the server serves it, asking for what the phone asks for. */
+function byteServiti(
+  indirizzo: string,
+  intestazioni: Record<string, string>,
+): Promise<{ byte: number; codifica: string; testo: string }> {
+  return new Promise((risolvi, rifiuta) => {
+    request(indirizzo, { headers: intestazioni }, (r) => {
+      const parti: Buffer[] = [];
+      r.on('data', (d: Buffer) => parti.push(d));
+      r.on('error', rifiuta);
+      r.on('end', () => {
+        const corpo = Buffer.concat(parti);
+        const codifica = String(r.headers['content-encoding'] ?? 'identity');
+        const testo = (
+          codifica === 'gzip'
+            ? gunzipSync(corpo)
+            : codifica === 'br'
+              ? brotliDecompressSync(corpo)
+              : codifica === 'deflate'
+                ? inflateSync(corpo)
+                : corpo
+        ).toString();
+        if ((r.statusCode ?? 500) >= 300) rifiuta(new Error(`GET ${indirizzo}: ${r.statusCode}`));
+        else risolvi({ byte: corpo.length, codifica, testo });
+      });
+    })
+      .on('error', rifiuta)
+      .end();
+  });
+}
+
 // --- one changed entry ------------------------------------------------------------------------
 
 /** An activity-like entry: an 8-character base-36 id and a dozen fields. */
@@ -234,8 +444,12 @@ function voce(n: number): Voce {
   };
 }
 
-/** A changes one entry of the list and saves all of it; B reloads at each notice of its channel. */
-async function unaModifica(a: Telefono, b: Telefono) {
+/**
+ * A changes one entry of the list and saves all of it; the others reload at each notice of their
+ * channel. Counts every byte through every phone's proxy and the rows the others read, per change.
+ */
+async function unaModifica(server: string, spazioId: string, a: Telefono, altri: Telefono[]) {
+  const telefoni = [a, ...altri];
   const elenco = Array.from({ length: VOCI }, (_, n) => voce(n));
   const testoLista = JSON.stringify(elenco);
   // What A's screen was given: the list as it last saved it.
@@ -246,29 +460,57 @@ async function unaModifica(a: Telefono, b: Telefono) {
   };
   await salvaA(testoLista);
   if (!(await svuotaUscita(a, ATTESA_MASSIMA_MS))) throw new Error('La lista di A non è partita');
-  const iniziali = await lista(b, LISTA);
-  if (iniziali.length !== VOCI)
-    throw new Error(`B legge ${iniziali.length} voci invece di ${VOCI}`);
-  await attendiCanale(b, a);
 
-  /** ms until B holds the new value; null when it did not within the wait. */
+  // The whole list as the server serves it to a phone, compressed as that phone asks: the rows
+  // of the list's own kind in the space.
+  const ca = contatoreDi(a);
+  const intestazioni = {
+    authorization: ca.autorizzazione ?? '',
+    'accept-encoding': ca.codifiche ?? 'gzip, deflate',
+  };
+  const tutte = await byteServiti(
+    `${server}/rest/voci?select=tipo&spazio_id=eq.${spazioId}`,
+    intestazioni,
+  );
+  const perTipo = new Map<string, number>();
+  for (const r of JSON.parse(tutte.testo) as { tipo: string }[])
+    perTipo.set(r.tipo, (perTipo.get(r.tipo) ?? 0) + 1);
+  const tipo = [...perTipo].find(([, n]) => n === VOCI)?.[0];
+  if (!tipo)
+    throw new Error(`Nessun tipo con ${VOCI} righe nello spazio: ${JSON.stringify([...perTipo])}`);
+  const servita = await byteServiti(
+    `${server}/rest/voci?spazio_id=eq.${spazioId}&tipo=eq.${encodeURIComponent(tipo)}`,
+    intestazioni,
+  );
+
+  for (const b of altri) {
+    const iniziali = await lista(b, LISTA);
+    if (iniziali.length !== VOCI)
+      throw new Error(`${b.nome} legge ${iniziali.length} voci invece di ${VOCI}`);
+    await attendiCanale(b, a);
+  }
+
+  /** ms until the last of the others holds the new value; null when one did not within the wait. */
   async function giro(n: number): Promise<number | null> {
     const i = (n * 37) % VOCI;
     const nota = `Modifica ${n}: portare le medicine dalla farmacia`;
     elenco[i] = { ...elenco[i], note: nota };
     const id = elenco[i].id;
-    const arrivo = quandoVede(
-      b,
-      async () => (await lista<Voce>(b, LISTA)).find((v) => v.id === id)?.note === nota,
-      ATTESA_MASSIMA_MS,
+    const arrivi = altri.map((b) =>
+      quandoVede(
+        b,
+        async () => (await lista<Voce>(b, LISTA)).find((v) => v.id === id)?.note === nota,
+        ATTESA_MASSIMA_MS,
+      ),
     );
     const inizio = performance.now();
     await salvaA(JSON.stringify(elenco));
-    const arrivata = await arrivo;
-    return arrivata === null ? null : arrivata - inizio;
+    const arrivate = await Promise.all(arrivi);
+    if (arrivate.some((t) => t === null)) return null;
+    return Math.max(...(arrivate as number[])) - inizio;
   }
 
-  // Everything A sends from its save until B holds the change, and a moment after.
+  // What A sends for one change, by its requests' bodies.
   a.inviate.length = 0;
   a.registra = true;
   await giro(0);
@@ -277,6 +519,12 @@ async function unaModifica(a: Telefono, b: Telefono) {
   const inviate = [...a.inviate];
 
   for (let n = 1; n < GIRI_RISCALDAMENTO; n++) await giro(n);
+  // The wire and the reads over all measured changes, and a moment after the last.
+  await pausa(200);
+  const prima = telefoni.map((t) => {
+    const c = contatoreDi(t);
+    return { inviati: c.inviati, ricevuti: c.ricevuti, righe: c.righeLette };
+  });
   const tempi: number[] = [];
   let mancati = 0;
   for (let n = 0; n < GIRI; n++) {
@@ -284,11 +532,28 @@ async function unaModifica(a: Telefono, b: Telefono) {
     if (t === null) mancati++;
     tempi.push(t ?? ATTESA_MASSIMA_MS);
   }
+  await pausa(200);
+  const differenze = telefoni.map((t, k) => {
+    const c = contatoreDi(t);
+    return {
+      inviati: (c.inviati - prima[k].inviati) / GIRI,
+      ricevuti: (c.ricevuti - prima[k].ricevuti) / GIRI,
+      righe: (c.righeLette - prima[k].righe) / GIRI,
+    };
+  });
+  const somma = (v: number[]) => v.reduce((x, y) => x + y, 0);
   return {
+    telefoni: telefoni.length,
     richieste: inviate.length,
-    righe: righeInviate(inviate),
-    byte: byteInviati(inviate),
+    righeInviate: righeInviate(inviate),
+    byteCorpiA: byteInviati(inviate),
+    byteFilo: somma(differenze.map((d) => d.inviati + d.ricevuti)),
+    byteFiloA: differenze[0].inviati + differenze[0].ricevuti,
+    byteFiloAltri: somma(differenze.slice(1).map((d) => d.inviati + d.ricevuti)),
+    righeLetteAltri: somma(differenze.slice(1).map((d) => d.righe)),
     byteLista: Buffer.byteLength(testoLista),
+    byteListaServita: servita.byte,
+    codifica: servita.codifica,
     p50: arrotonda(percentile(tempi, 50)),
     p95: arrotonda(percentile(tempi, 95)),
     mancati,
@@ -515,8 +780,9 @@ async function principale(): Promise<void> {
     const moduli = conCanaliRiconoscibili(app.moduli);
 
     // One family for every part: the server signs up at most ten accounts an hour from one address.
-    const { telefoni } = await famiglia(moduli, backend.base, MEMBRI_NOMI);
+    const telefoni: Telefono[] = [];
     pulizie.push(() => telefoni.forEach((t) => t.chiudi()));
+    for (const nome of MEMBRI_NOMI) telefoni.push(await telefono(moduli, backend.base, nome));
     const avvisiApp = new Map<string, number>();
     const avvisa = console.warn;
     // The archive reports each failed send or read on the console; here they are counted.
@@ -526,39 +792,57 @@ async function principale(): Promise<void> {
     };
     pulizie.push(() => (console.warn = avvisa));
     const [a, b] = telefoni as [Telefono, Telefono];
-    const erroriSalvataggio: string[] = [];
-    const ascolta = (e: Event) => erroriSalvataggio.push(JSON.stringify((e as CustomEvent).detail));
-    window.addEventListener('vellora:errore-salvataggio', ascolta);
-    const modifica = await unaModifica(a, b);
-    window.removeEventListener('vellora:errore-salvataggio', ascolta);
-    const erroreSalvataggio = erroriSalvataggio.at(-1);
-    if (erroreSalvataggio) throw new Error(`Salvataggio di A: ${erroreSalvataggio}`);
+    const modifiche: Awaited<ReturnType<typeof unaModifica>>[] = [];
+    // A space of its own for each count of phones; the last one, with all of them, stays.
+    for (const quanti of TELEFONI) {
+      const nelloSpazio = telefoni.slice(0, quanti);
+      const spazioId = await nuovoSpazio(nelloSpazio, `Famiglia di ${quanti}`);
+      const erroriSalvataggio: string[] = [];
+      const ascolta = (e: Event) =>
+        erroriSalvataggio.push(JSON.stringify((e as CustomEvent).detail));
+      window.addEventListener('vellora:errore-salvataggio', ascolta);
+      modifiche.push(await unaModifica(backend.base, spazioId, a, nelloSpazio.slice(1)));
+      window.removeEventListener('vellora:errore-salvataggio', ascolta);
+      const erroreSalvataggio = erroriSalvataggio.at(-1);
+      if (erroreSalvataggio) throw new Error(`Salvataggio di A: ${erroreSalvataggio}`);
+    }
     const recuperati = await recupero(a, b);
     const contesi = await conflitti(moduli, telefoni);
 
-    const righePerModifica = modifica.righe;
-    const byteRatio = arrotonda(modifica.byte / modifica.byteLista, 5);
+    const modifica = modifiche[modifiche.length - 1];
+    const rapportoByte = (m: (typeof modifiche)[number]) =>
+      arrotonda(m.byteFilo / m.byteListaServita, 5);
+    const righePerModifica = arrotonda(modifica.righeLetteAltri);
+    const byteRatio = rapportoByte(modifica);
     const propagazioneP95ms = modifica.p95;
     const conflittiPersi = contesi.perse.length;
     const recuperoMs = recuperati.p95;
 
     console.log(`Database: ${backend.descrizione}; server su ${backend.base}`);
-    console.log(`Lista ${LISTA}: ${VOCI} voci, ${modifica.byteLista} byte di JSON`);
     console.log(
-      `Una voce cambiata, lista salvata per intero: ${modifica.richieste} richieste, ` +
-        `${righePerModifica} righe (obiettivo = ${OBIETTIVO_RIGHE}: ${esito(righePerModifica === OBIETTIVO_RIGHE)})`,
+      `Lista ${LISTA}: ${VOCI} voci, ${modifica.byteLista} byte di JSON; servita dal server per intero ` +
+        `${modifica.byteListaServita} byte (${modifica.codifica})`,
     );
-    console.log(
-      `Byte inviati: ${modifica.byte} su ${modifica.byteLista}, rapporto ${byteRatio} ` +
-        `(obiettivo ≤ ${OBIETTIVO_BYTE}: ${esito(byteRatio <= OBIETTIVO_BYTE)})`,
-    );
-    console.log(
-      `Propagazione da A a B su ${GIRI} modifiche: p50 ${modifica.p50} ms, p95 ${propagazioneP95ms} ms ` +
-        `(obiettivo ≤ ${OBIETTIVO_P95_MS}: ${esito(propagazioneP95ms <= OBIETTIVO_P95_MS)})` +
-        (modifica.mancati
-          ? `; ${modifica.mancati} mai arrivate entro ${ATTESA_MASSIMA_MS} ms`
-          : ''),
-    );
+    for (const m of modifiche) {
+      console.log(
+        `${m.telefoni} telefoni, una voce cambiata, lista salvata per intero (media su ${GIRI} modifiche): ` +
+          `A invia ${m.richieste} richieste con ${m.righeInviate} righe e ${m.byteCorpiA} byte di corpi; ` +
+          `righe lette dagli altri ${arrotonda(m.righeLetteAltri)}` +
+          ` (${arrotonda(m.righeLetteAltri / Math.max(1, m.telefoni - 1))} a testa)`,
+      );
+      const ratio = rapportoByte(m);
+      console.log(
+        `${m.telefoni} telefoni, byte sul filo nei due sensi: ${Math.round(m.byteFilo)} ` +
+          `(A ${Math.round(m.byteFiloA)}, gli altri ${Math.round(m.byteFiloAltri)}), ` +
+          `su ${m.byteListaServita} della lista servita: rapporto ${ratio} ` +
+          `(obiettivo ≤ ${OBIETTIVO_BYTE}: ${esito(ratio <= OBIETTIVO_BYTE)})`,
+      );
+      console.log(
+        `${m.telefoni} telefoni, propagazione da A all'ultimo degli altri su ${GIRI} modifiche: ` +
+          `p50 ${m.p50} ms, p95 ${m.p95} ms (obiettivo ≤ ${OBIETTIVO_P95_MS}: ${esito(m.p95 <= OBIETTIVO_P95_MS)})` +
+          (m.mancati ? `; ${m.mancati} mai arrivate entro ${ATTESA_MASSIMA_MS} ms` : ''),
+      );
+    }
     console.log(
       `${MEMBRI} membri sulle stesse ${VOCI_CONTESE} terapie per ${DURATA_CONFLITTI_MS / 1000} s: ` +
         `${contesi.fatte} modifiche, ${contesi.salvate} date per salvate, ` +
@@ -604,6 +888,16 @@ async function principale(): Promise<void> {
         propagazioneP95ms,
         conflittiPersi,
         recuperoMs,
+        telefoni: Object.fromEntries(
+          modifiche.map((m) => [
+            m.telefoni,
+            {
+              righePerModifica: arrotonda(m.righeLetteAltri),
+              byteRatio: rapportoByte(m),
+              propagazioneP95ms: m.p95,
+            },
+          ]),
+        ),
       }),
     );
   } finally {
