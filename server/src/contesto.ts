@@ -23,15 +23,19 @@ declare module 'fastify' {
  * token is refused with 401 and the message the application maps.
  */
 export function risolviChiamante(dip: Dipendenze) {
-  return async (richiesta: FastifyRequest): Promise<void> => {
+  // Verification is synchronous; the hook still answers with a promise, as Fastify expects of a
+  // hook that takes no callback.
+  return (richiesta: FastifyRequest): Promise<void> => {
     const intestazione = richiesta.headers.authorization;
-    if (!intestazione) return;
+    if (!intestazione) return Promise.resolve();
     const m = /^Bearer\s+(\S+)$/i.exec(intestazione);
-    if (!m?.[1]) throw new ErroreApi(401, '401', 'invalid JWT');
+    if (!m?.[1]) return Promise.reject(new ErroreApi(401, '401', 'invalid JWT'));
     try {
-      richiesta.chiamante = await verificaAccesso(dip.segreto, m[1]);
+      richiesta.chiamante = verificaAccesso(dip.segreto, m[1]);
     } catch (e) {
-      throw new ErroreApi(401, '401', e instanceof ErroreToken ? e.message : 'invalid JWT');
+      const messaggio = e instanceof ErroreToken ? e.message : 'invalid JWT';
+      return Promise.reject(new ErroreApi(401, '401', messaggio));
     }
+    return Promise.resolve();
   };
 }

@@ -166,7 +166,7 @@ export class Centrale {
     let utente: Attestazioni;
     try {
       if (typeof token !== 'string') throw new ErroreToken('invalid JWT');
-      utente = await verificaAccesso(this.segreto, token);
+      utente = verificaAccesso(this.segreto, token);
     } catch (e) {
       const messaggio = e instanceof ErroreToken ? e.message : 'invalid JWT';
       cliente.utente = null;
