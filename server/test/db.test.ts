@@ -136,6 +136,26 @@ suEntrambi('request transactions', (db) => {
     expect(r.rows).toEqual([{ ruolo, utente: firmato ? utente : null, righe: 0 }]);
   });
 
+  it('hands claims with quotes, backslashes and SQL in them to the database unchanged', async () => {
+    const attestazioni = {
+      sub: utente,
+      role: 'authenticated' as const,
+      email: "o'neil\\'); drop table prova_tx; --@prova.it",
+      nome: 'Zoë "la \\ri\\ca" \n\t\u0000 $$ fine $$ E\'x\'',
+    };
+    const r = await comeChiamante(db(), attestazioni, (tx) =>
+      tx.query<{ ruolo: string; testo: string }>(
+        "select current_user as ruolo, current_setting('request.jwt.claims') as testo",
+      ),
+    );
+    expect(r.rows[0]!.ruolo).toBe('vellora_autenticato');
+    expect(JSON.parse(r.rows[0]!.testo)).toEqual(attestazioni);
+    expect((await db().query('select count(*)::int as n from prova_tx')).rows).toEqual([{ n: 0 }]);
+    await expect(
+      db().transaction(() => Promise.resolve(), [['prova.valore', 'a\0b']]),
+    ).rejects.toThrow(/nullo/);
+  });
+
   it('leaves neither role nor claims behind for the next statement', async () => {
     await comeUtente(db(), utente, 'select 1');
     const r = await db().query<{ ruolo: string; utente: string | null; righe: number }>(

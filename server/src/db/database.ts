@@ -1,3 +1,5 @@
+import { escapeLiteral } from 'pg';
+
 // One interface over the two databases the server runs on: a real PostgreSQL through `pg`,
 // and PGlite (PostgreSQL compiled to WASM) persisted in the data folder.
 
@@ -17,9 +19,15 @@ export interface Transazione extends Esecutore {
   script(sql: string): Promise<void>;
 }
 
+/** Settings local to a transaction (set_config's name and value), made with its start. */
+export type ImpostazioniLocali = readonly (readonly [nome: string, valore: string])[];
+
 export interface Database extends Esecutore {
-  /** Runs `lavoro` in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(lavoro: (tx: Transazione) => Promise<T>): Promise<T>;
+  /**
+   * Runs `lavoro` in one transaction: committed when it resolves, rolled back when it throws.
+   * `locali` are set for the transaction only, in the same message that opens it.
+   */
+  transaction<T>(lavoro: (tx: Transazione) => Promise<T>, locali?: ImpostazioniLocali): Promise<T>;
   /** Runs a text of several statements without parameters, outside any transaction. */
   script(sql: string): Promise<void>;
   /** Listens on a NOTIFY channel; returns the operation that stops listening. */
@@ -66,6 +74,21 @@ export function controllaCanale(canale: string): void {
   if (!/^[a-z_][a-z0-9_]*$/.test(canale)) throw new Error(`canale non valido: ${canale}`);
 }
 
+/**
+ * The statement that makes `locali` transaction-local. It goes through the simple protocol with
+ * other statements, which takes no parameters, so every name and value is a quoted literal.
+ */
+export function sqlImpostazioniLocali(locali: ImpostazioniLocali): string {
+  const chiamate = locali.map(([nome, valore]) => {
+    // The protocol ends the statement text at a NUL; no setting may hold one anyway.
+    if (nome.includes('\0') || valore.includes('\0')) {
+      throw new Error('impostazione con un carattere nullo');
+    }
+    return `set_config(${escapeLiteral(nome)}, ${escapeLiteral(valore)}, true)`;
+  });
+  return `select ${chiamate.join(', ')}`;
+}
+
 /** The claims of the caller of a request: empty for an anonymous caller. */
 export interface Attestazioni {
   sub: string;
@@ -79,18 +102,16 @@ export const RUOLO_ANONIMO = 'vellora_anonimo';
 
 /**
  * Runs request work in its own transaction, under a non-owner role, with the caller's claims as
- * transaction-local settings: one round trip before the work, and nothing leaks to the next request.
+ * transaction-local settings, sent together with the transaction's start: no round trip of their
+ * own, and nothing leaks to the next request.
  */
 export function comeChiamante<T>(
   db: Database,
   attestazioni: Attestazioni | null,
   lavoro: (tx: Transazione) => Promise<T>,
 ): Promise<T> {
-  return db.transaction(async (tx) => {
-    await tx.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
-      [attestazioni ? RUOLO_AUTENTICATO : RUOLO_ANONIMO, JSON.stringify(attestazioni ?? {})],
-    );
-    return lavoro(tx);
-  });
+  return db.transaction(lavoro, [
+    ['role', attestazioni ? RUOLO_AUTENTICATO : RUOLO_ANONIMO],
+    ['request.jwt.claims', JSON.stringify(attestazioni ?? {})],
+  ]);
 }

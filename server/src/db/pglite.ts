@@ -3,7 +3,9 @@ import { join, resolve } from 'node:path';
 import { PGlite, type Results, type Transaction } from '@electric-sql/pglite';
 import {
   controllaCanale,
+  sqlImpostazioniLocali,
   type Database,
+  type ImpostazioniLocali,
   type Esecutore,
   type Risultato,
   type Transazione,
@@ -137,8 +139,16 @@ export async function apriPglite(cartella?: string): Promise<Database> {
     tipo: 'pglite',
     ...esecutore(pg),
     script: (sql) => script(pg, sql),
-    transaction<T>(lavoro: (tx: Transazione) => Promise<T>): Promise<T> {
-      return pg.transaction((tx) => lavoro({ ...esecutore(tx), script: (sql) => script(tx, sql) }));
+    transaction<T>(
+      lavoro: (tx: Transazione) => Promise<T>,
+      locali?: ImpostazioniLocali,
+    ): Promise<T> {
+      return pg.transaction(async (tx) => {
+        // PGlite sends its own begin; the settings follow as one simple query, without the
+        // parse, describe and bind steps a query with parameters costs.
+        if (locali?.length) await script(tx, sqlImpostazioniLocali(locali));
+        return lavoro({ ...esecutore(tx), script: (sql) => script(tx, sql) });
+      });
     },
     async listen(canale, gestore) {
       controllaCanale(canale);

@@ -2,7 +2,9 @@ import pg from 'pg';
 import {
   controllaCanale,
   ErroreConnessione,
+  sqlImpostazioniLocali,
   type Database,
+  type ImpostazioniLocali,
   type Esecutore,
   type Risultato,
   type Transazione,
@@ -144,7 +146,10 @@ export function apriPostgres(url: string, opzioni: OpzioniPostgres = {}): Databa
     ...esecutore(pool),
     script: (sql) => script(pool, sql),
 
-    async transaction<T>(lavoro: (tx: Transazione) => Promise<T>): Promise<T> {
+    async transaction<T>(
+      lavoro: (tx: Transazione) => Promise<T>,
+      locali?: ImpostazioniLocali,
+    ): Promise<T> {
       let client: pg.PoolClient;
       try {
         client = await pool.connect();
@@ -160,7 +165,8 @@ export function apriPostgres(url: string, opzioni: OpzioniPostgres = {}): Databa
       client.on('error', alPerdere);
       const tx: Transazione = { ...esecutore(client), script: (sql) => script(client, sql) };
       try {
-        await tx.query('begin');
+        // The settings travel with the begin, in one simple-protocol message.
+        await script(client, locali?.length ? `begin; ${sqlImpostazioniLocali(locali)}` : 'begin');
         const esito = await lavoro(tx);
         await tx.query('commit');
         return esito;
