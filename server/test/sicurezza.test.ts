@@ -589,3 +589,66 @@ suEntrambi('the change feed', (db) => {
     }
   });
 });
+
+suEntrambi("the caller's access, read once per policy and statement", (db) => {
+  let f: SpazioDiProva;
+  beforeAll(async () => {
+    f = await creaSpazioDiProva(db());
+    await db().query(
+      `insert into voci (id, spazio_id, tipo, dati)
+       select 'r' || n, $1, 'turni', '{}' from generate_series(1, 40) n`,
+      [f.spazio],
+    );
+  });
+
+  class Annulla extends Error {}
+
+  /** How many times the statement ran mio_accesso(), as a family member, rolled back after. */
+  async function chiamate(sql: string, parametri: unknown[]): Promise<number> {
+    const conta = `select coalesce((select calls from pg_stat_xact_user_functions
+      where funcname = 'mio_accesso'), 0)::int as n`;
+    let n = -1;
+    try {
+      await db().transaction(async (tx) => {
+        // Counting needs the owner's right to turn it on, so the role is taken afterwards.
+        await tx.query("set local track_functions = 'pl'");
+        await tx.query(
+          "select set_config('role', 'vellora_autenticato', true), set_config('request.jwt.claims', $1, true)",
+          [JSON.stringify({ sub: f.utenti.familiare, role: 'authenticated' })],
+        );
+        const prima = (await tx.query<{ n: number }>(conta)).rows[0]!.n;
+        expect((await tx.query(sql, parametri)).rowCount).toBeGreaterThan(0);
+        n = (await tx.query<{ n: number }>(conta)).rows[0]!.n - prima;
+        throw new Annulla();
+      });
+    } catch (e) {
+      if (!(e instanceof Annulla)) throw e;
+    }
+    return n;
+  }
+
+  const righe = (quante: number) =>
+    JSON.stringify(
+      Array.from({ length: quante }, (_, i) => ({ id: `r${i + 1}`, tipo: 'turni', dati: {} })),
+    );
+
+  it.each([
+    ['a read', 'select id from voci where spazio_id = $1 and id = any ($2)'],
+    ['an update', `update voci set dati = '{"x": 1}' where spazio_id = $1 and id = any ($2)`],
+    ['a delete', 'delete from voci where spazio_id = $1 and id = any ($2)'],
+  ])('%s of voci reads it as often for 40 rows as for one', async (_caso, sql) => {
+    const ids = (n: number) => Array.from({ length: n }, (_, i) => `r${i + 1}`);
+    const una = await chiamate(sql, [f.spazio, ids(1)]);
+    expect(una).toBeGreaterThan(0);
+    expect(await chiamate(sql, [f.spazio, ids(40)])).toBe(una);
+  });
+
+  it('an upsert of voci reads it as often for 40 rows as for one', async () => {
+    const sql = `insert into voci (id, spazio_id, tipo, dati)
+      select r.id, $1, r.tipo, r.dati from json_populate_recordset(null::voci, $2::json) r
+      on conflict (spazio_id, tipo, id) do update set dati = excluded.dati`;
+    const una = await chiamate(sql, [f.spazio, righe(1)]);
+    expect(una).toBeGreaterThan(0);
+    expect(await chiamate(sql, [f.spazio, righe(40)])).toBe(una);
+  });
+});
