@@ -117,11 +117,11 @@ async function markupPrimaSchermata(mode: string): Promise<string> {
   });
   try {
     const modulo = (await server.ssrLoadModule('/src/pagina/primaSchermata.tsx')) as {
-      disegnaPrimaSchermata: (contenitore: Element) => Promise<void>;
+      markupPrimaSchermata: (contenitore: Element) => Promise<string>;
     };
-    const contenitore = finestra.document.createElement('div');
-    await modulo.disegnaPrimaSchermata(contenitore as unknown as Element);
-    return contenitore.innerHTML;
+    return await modulo.markupPrimaSchermata(
+      finestra.document.createElement('div') as unknown as Element,
+    );
   } finally {
     await server.close();
     globali.forEach((nome, i) => {

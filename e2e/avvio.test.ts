@@ -100,6 +100,19 @@ describe('start-up of a new user', () => {
   });
 });
 
+/** The box and colours of every element of a screen, in document order. */
+function stiliDi(contenitore: string) {
+  return pagina.locator(contenitore).evaluate((radice) =>
+    Array.from(radice.querySelectorAll<HTMLElement>('*'), (el) => {
+      const s = getComputedStyle(el);
+      const { x, y, width, height } = el.getBoundingClientRect();
+      return [el.tagName, s.borderTopStyle, s.padding, s.color, s.backgroundColor, s.fontFamily]
+        .concat([x, y, width, height].map(Math.round).join(','))
+        .join(' ');
+    }),
+  );
+}
+
 describe('the first screen drawn into the page', () => {
   const BUILD = [
     { build: 'locale', cartella: 'app/dist', campo: 'Il tuo nome', titolo: undefined },
@@ -148,6 +161,7 @@ describe('the first screen drawn into the page', () => {
       });
       await pagina.getByLabel(campo).fill('Giulia');
       const mainPrima = await pagina.locator('main').count();
+      const stiliPrima = await stiliDi('#prima');
       rilascia();
 
       await pagina.locator('#prima').waitFor({ state: 'detached' });
@@ -157,6 +171,8 @@ describe('the first screen drawn into the page', () => {
       expect(await pagina.getByLabel(campo).count()).toBe(1);
       expect(await pagina.locator('main').count()).toBe(mainPrima);
       expect(await pagina.locator('#avvio').isVisible()).toBe(false);
+      // Drawn as the application draws it: nothing moves or changes colour when it takes over.
+      expect(await stiliDi('#root')).toEqual(stiliPrima);
       expect(errori.eccezioni).toEqual([]);
     },
   );
