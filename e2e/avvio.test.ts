@@ -177,12 +177,20 @@ describe('the first screen drawn into the page', () => {
     },
   );
 
-  it('keeps the veil, not the drawn screen, on a device that holds something of the program', async () => {
-    await contesto.addInitScript(() =>
-      localStorage.setItem('vellora:personale:lumetra:utente', '{}'),
-    );
-    await apriConIngressoTrattenuto('#avvio');
+  it.each([
+    {
+      caso: 'a device that holds something of the program',
+      chiave: 'vellora:personale:x',
+      via: '/',
+    },
+    { caso: 'a link with a sign-in in its fragment', chiave: '', via: '/#access_token=x' },
+  ])('keeps the veil, not the drawn screen, for $caso', async ({ chiave, via }) => {
+    if (chiave) await contesto.addInitScript((k) => localStorage.setItem(k, '{}'), chiave);
+    const rilascia = await tratteniIngresso(pagina, ingresso);
+    await pagina.goto(server.indirizzo + via, { waitUntil: 'commit' });
+    await pagina.locator('#avvio').waitFor({ state: 'visible' });
     expect(await pagina.locator('#prima').isVisible()).toBe(false);
+    rilascia();
   });
 });
 
