@@ -60,6 +60,9 @@ export function comprimiRisposte(app: FastifyInstance): void {
     async (richiesta: FastifyRequest, risposta: FastifyReply, corpo: unknown): Promise<unknown> => {
       if (typeof corpo !== 'string' && !Buffer.isBuffer(corpo)) return corpo;
       if (risposta.getHeader('content-encoding') !== undefined) return corpo;
+      // A range of bytes describes the body as it is: that one must stay unencoded.
+      const intervallo = risposta.getHeader('content-range');
+      if (risposta.statusCode === 206 || /^bytes/i.test(String(intervallo ?? ''))) return corpo;
       const tipo = risposta.getHeader('content-type');
       if (typeof tipo !== 'string' || !COMPRIMIBILE.test(tipo)) return corpo;
       const byte = typeof corpo === 'string' ? Buffer.from(corpo) : corpo;
