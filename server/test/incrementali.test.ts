@@ -1,7 +1,7 @@
 // Reading only what changed: leggi_modifiche as real users, after inserts, updates and deletes by
 // any path; tombstones under the same reading rules as the rows; the whole list again once the
 // retention job has taken tombstones the caller might have missed, or when its access changed.
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/database.ts';
 import { eseguiPulizia } from '../src/pulizia/pulizia.ts';
 import { comeUtente, suEntrambi } from './ambiente.ts';
@@ -39,7 +39,7 @@ const breve = (m: Modifiche) => ({
   rimosse: m.rimosse,
 });
 
-suEntrambi('reading only what changed', (db) => {
+suEntrambi('reading only what changed', (db, ambiente) => {
   it('gives the rows added and changed and the ids removed since, by any path, then nothing', async () => {
     const f = await creaSpazioDiProva(db());
     const io = f.utenti.familiare!;
@@ -181,6 +181,46 @@ suEntrambi('reading only what changed', (db) => {
     const concesso = await leggi(db(), pro, s, 'voci', 'referti', delPro);
     expect(breve(concesso)).toEqual({ completa: true, righe: ['b=x', 'c=x'], rimosse: [] });
   });
+
+  it.skipIf(ambiente.tipo !== 'postgres')(
+    "numbers a space's writes in commit order: a reader never skips one still open",
+    async () => {
+      const f = await creaSpazioDiProva(db());
+      const io = f.utenti.familiare!;
+      const s = f.spazio;
+      const prima = await leggi(db(), io, s, 'voci', 'turni', null);
+      const inserisci = `insert into voci (id, spazio_id, tipo, dati) values ($1, $2, 'turni', '{}')
+        returning modificato`;
+      let chiudi!: () => void;
+      const chiusa = new Promise<void>((r) => (chiudi = r));
+      let scritta!: () => void;
+      const inCorso = new Promise<void>((r) => (scritta = r));
+      const lenta = ambiente.altraConnessione().transaction(async (tx) => {
+        const r = await tx.query<{ modificato: string }>(inserisci, ['lenta', s]);
+        scritta();
+        await chiusa;
+        return Number(r.rows[0]!.modificato);
+      });
+      await inCorso;
+      const svelta = db().query<{ modificato: string }>(inserisci, ['svelta', s]);
+      // The second write of the space waits for the first to commit.
+      await vi.waitFor(async () => {
+        const r = await db().query<{ n: number }>(
+          "select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted",
+        );
+        expect(r.rows[0]!.n).toBe(1);
+      });
+      expect(breve(await leggi(db(), io, s, 'voci', 'turni', prima)).righe).toEqual([]);
+      chiudi();
+      const numeroLenta = await lenta;
+      const numeroSvelta = Number((await svelta).rows[0]!.modificato);
+      expect(numeroSvelta).toBeGreaterThan(numeroLenta);
+      expect(breve(await leggi(db(), io, s, 'voci', 'turni', prima)).righe).toEqual([
+        'lenta=',
+        'svelta=',
+      ]);
+    },
+  );
 
   it('refuses what names no list', async () => {
     const f = await creaSpazioDiProva(db());
