@@ -22,7 +22,7 @@ create index if not exists voci_modificato_idx on voci (spazio_id, tipo, modific
 create index if not exists assistiti_modificato_idx on assistiti (spazio_id, modificato);
 create index if not exists dati_spazio_modificato_idx on dati_spazio (spazio_id, modificato);
 
--- The key of the table's row with that space; its lock is released only at commit.
+-- The next change number of a space, drawn under a lock on that space held until commit.
 create or replace function prossima_modifica(p_spazio uuid)
 returns bigint
 language plpgsql
