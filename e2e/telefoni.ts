@@ -11,6 +11,7 @@ import { WebSocket } from 'ws';
 import { costruisciServer } from '../server/src/app.ts';
 import { segretoToken } from '../server/src/auth/segreto.ts';
 import { apriDatabase, descriviDatabase } from '../server/src/db/apri.ts';
+import type { Database } from '../server/src/db/database.ts';
 import { applicaMigrazioni } from '../server/src/db/migrazioni.ts';
 import { leggiImpostazioni, RADICE_REPOSITORY } from '../server/src/impostazioni.ts';
 
@@ -132,6 +133,8 @@ export function archivioInMemoria(): ArchivioLocale {
 export interface Backend {
   base: string;
   descrizione: string;
+  /** The server's database, for what only the server does (the retention job). */
+  db: Database;
   /** Stops answering (the port is closed); the database stays as it is. */
   ferma(): Promise<void>;
   /** Answers again on the same address. */
@@ -170,6 +173,7 @@ export async function avviaBackend(urlDatabase = ''): Promise<Backend> {
   return {
     base: `http://127.0.0.1:${porta}`,
     descrizione: descriviDatabase(impostazioni),
+    db,
     ferma,
     async riprendi() {
       if (attivo) return;

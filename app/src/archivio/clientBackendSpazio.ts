@@ -1,7 +1,7 @@
 // The backend of a care space as the storage interface needs it, over the one client: each
 // operation is one request, and a refusal rejects with the backend's error for messaggioErrore.
 import type { ClientBackend, ErroreBackend, Esito } from './clientBackend';
-import type { BackendSpazio } from './sincronizzazione';
+import type { BackendSpazio, Modifiche } from './sincronizzazione';
 
 /** The backend's error as an Error, keeping its code and status. */
 export class ErroreDalBackend extends Error {
@@ -29,6 +29,16 @@ export function backendSpazioDa(client: ClientBackend): BackendSpazio {
       q = q.eq('spazio_id', spazioId);
       if (elenco.tipo !== undefined) q = q.eq('tipo', elenco.tipo);
       return dati(await q.ordina('creato_il'));
+    },
+    async leggiModifiche(elenco, spazioId, dal) {
+      const esito = await client.rpc<Modifiche>('leggi_modifiche', {
+        p_spazio: spazioId,
+        p_tabella: elenco.tabella,
+        p_tipo: elenco.tipo ?? null,
+        p_dal: dal?.fino ?? null,
+        p_accesso: dal?.accesso ?? null,
+      });
+      return dati(esito);
     },
     async scriviVoci(elenco, spazioId, righe) {
       const esito =

@@ -22,6 +22,19 @@ export interface RigaScritta {
   revisione: number | null;
 }
 
+/** Where a list was last read up to: the `fino` and `accesso` of the backend's answer. */
+export interface Segno {
+  fino: number;
+  accesso: string;
+}
+
+/** What changed in a list since a `Segno`; with `completa`, `righe` is the whole list. */
+export interface Modifiche extends Segno {
+  completa: boolean;
+  righe: RigaLetta[];
+  rimosse: string[];
+}
+
 export interface RigaPreferenza {
   utente_id: string;
   chiave: string;
@@ -43,6 +56,8 @@ export const REVISIONE_SUPERATA = 'PT409';
 export interface BackendSpazio {
   /** `id, dati, revisione` of the list's rows in the space (and kind), by `creato_il` ascending. */
   leggiVoci(elenco: Elenco, spazioId: string): Promise<RigaLetta[]>;
+  /** The list's rows changed and ids removed since `dal` (null: the whole list). */
+  leggiModifiche?(elenco: Elenco, spazioId: string, dal: Segno | null): Promise<Modifiche>;
   /** Writes the rows in one request; answers each row's new revision by id. */
   scriviVoci(
     elenco: Elenco,

@@ -14,7 +14,14 @@ import {
   Rifiutate,
   riprovabile,
 } from './invio';
-import { destinazioneDi, elencoDi, type BackendSpazio, type Elenco } from './sincronizzazione';
+import {
+  destinazioneDi,
+  elencoDi,
+  type BackendSpazio,
+  type Elenco,
+  type RigaLetta,
+  type Segno,
+} from './sincronizzazione';
 import {
   contaUscita,
   leggiUscita,
@@ -51,6 +58,8 @@ export function creaSpazioAttivo({ id, utente, backend, locale, messaggio }: Opz
   /** One chain of backend work per key: a read never crosses a write of the same key. */
   const code = new Map<string, Promise<unknown>>();
   const scritteDaMe = new Map<string, number>();
+  /** Per list key, how far this run read it from the backend: later reads ask only what changed. */
+  const segni = new Map<string, Segno>();
   /** Changes had to wait: tell the user when everything has left. */
   let daAnnunciare = false;
   let tentativi = 0;
@@ -126,9 +135,25 @@ export function creaSpazioAttivo({ id, utente, backend, locale, messaggio }: Opz
           : { valore: undefined, rev: null },
       );
     } else {
-      const righe = await backend.leggiVoci(elenco, id);
+      const prima = conosciuto.liste.get(chiave);
+      const segno = prima ? segni.get(chiave) : undefined;
+      let righe: RigaLetta[];
+      let base = new Map<string, Nota>();
+      if (backend.leggiModifiche) {
+        const m = await backend.leggiModifiche(elenco, id, segno ?? null);
+        righe = m.righe;
+        // Removals first: an entry deleted and written again is in both, and is there.
+        if (!m.completa && prima) {
+          base = new Map(prima);
+          for (const v of m.rimosse) base.delete(v);
+        }
+        segni.set(chiave, { fino: m.fino, accesso: m.accesso });
+      } else {
+        righe = await backend.leggiVoci(elenco, id);
+      }
       const { note, sovrascritte } = noteDaRighe(righe, (v) => scritteDaMe.get(`${chiave}|${v}`));
-      conosciuto.liste.set(chiave, note);
+      for (const [v, nota] of note) base.set(v, nota);
+      conosciuto.liste.set(chiave, base);
       // Another member's write overrode fields of the one this phone made: say so, once.
       for (const v of sovrascritte) scritteDaMe.delete(`${chiave}|${v}`);
       annunciaConflitto(chiave, sovrascritte);

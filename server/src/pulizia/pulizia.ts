@@ -20,6 +20,8 @@ export const CONSERVAZIONI: readonly Conservazione[] = [
   { tabella: 'auth.limiti', giorni: 1, colonna: 'inizio' },
   { tabella: 'auth.codici_monouso', giorni: 1, colonna: 'scade_il' },
   { tabella: 'auth.sessioni', giorni: 30, colonna: 'revocata_il' },
+  // Tombstones of the space's data: a phone away longer reads its lists whole.
+  { tabella: 'rimozioni', giorni: 30, colonna: 'rimossa_il' },
 ];
 
 export const OGNI_ORA = 60 * 60 * 1000;
