@@ -46,7 +46,7 @@ async function premiDiNuovo(premuti: number[], radice: Element) {
 
 /** Hands the copy over to the application's screen as soon as the root draws it. */
 export function consegnaPrimaSchermata(copia: HTMLElement, radice: HTMLElement): void {
-  if (document.documentElement.hasAttribute('data-ritorno')) {
+  if (document.documentElement.hasAttribute('data-ritorno') || !copia.firstChild) {
     copia.remove();
     return;
   }
