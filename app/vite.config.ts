@@ -141,12 +141,21 @@ function primaSchermata(mode: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, { bundle }) {
         if (!html.includes(SEGNAPOSTO_PRIMA_SCHERMATA)) {
           throw new Error('index.html senza il posto della prima schermata');
         }
         const markup = await markupPrimaSchermata(mode);
-        return html.replace(SEGNAPOSTO_PRIMA_SCHERMATA, () => `<div id="prima">${markup}</div>`);
+        return (
+          html
+            .replace(SEGNAPOSTO_PRIMA_SCHERMATA, () => `<div id="prima">${markup}</div>`)
+            // The faces' few rules travel in the page: a stylesheet would hold the first paint
+            // until it arrived, behind the fonts and units fetched beside it.
+            .replace(/<link rel="stylesheet"[^>]*\bhref="\/([^"]+\.css)"[^>]*>/g, (tag, file) => {
+              const foglio = bundle?.[file as string];
+              return foglio?.type === 'asset' ? `<style>${String(foglio.source)}</style>` : tag;
+            })
+        );
       },
     },
   };
