@@ -160,55 +160,73 @@ interface Scaricato {
 }
 
 interface Giro {
-  ms: number;
+  /** First frame showing a control one can use, with the faces loaded. */
+  disegno: number;
+  /** The application's own mark: it is running. */
+  marca: number;
   file: Scaricato[];
 }
 
+// A string, not a function: the TypeScript loader would add helpers the page does not have.
+// The page reports itself: polling from outside would compete for the throttled CPU.
+const OSSERVA_PAGINA = `{
+  const invia = (cosa, t) => console.debug(cosa + ':' + t);
+  new PerformanceObserver((elenco) => {
+    for (const voce of elenco.getEntries())
+      if (voce.name === ${JSON.stringify(MARCA)}) invia('marca', voce.startTime);
+  }).observe({ type: 'mark', buffered: true });
+  // A control counts once it is on top at its own centre: not hidden, not under a veil.
+  const inVista = (e) => {
+    const r = e.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const sopra = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return !!sopra && (e.contains(sopra) || sopra.closest('label')?.control === e);
+  };
+  const guarda = (t) => {
+    const pronti = document.fonts.status === 'loaded' && document.readyState !== 'loading';
+    if (pronti && [...document.querySelectorAll('input, button, select, textarea')].some(inVista))
+      invia('disegno', t);
+    else requestAnimationFrame(guarda);
+  };
+  requestAnimationFrame(guarda);
+}`;
+
 /**
- * Milliseconds from navigation start to the mark, in a fresh context with a throttled CPU, and
- * every response the page got until then, in body bytes as they came over the wire.
+ * Milliseconds from navigation start to the first usable frame and to the application's mark, in
+ * a fresh context with a throttled CPU, and every response the page got until both, in body
+ * bytes as they came over the wire. The baseline page has no control: its mark is both.
  */
-async function primaSchermata(browser: Browser, indirizzo: string): Promise<Giro> {
+async function primaSchermata(browser: Browser, indirizzo: string, base: boolean): Promise<Giro> {
   const contesto = await nuovoContesto(browser);
   try {
     const pagina = await contesto.newPage();
     const cdp = await contesto.newCDPSession(pagina);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALLENTAMENTO_CPU });
-    // The page reports the mark itself: polling from outside would compete for the throttled CPU.
-    // The sign-in screen comes before the main frame that sets the mark: there the first screen
-    // is the frame drawn, with its faces, once the address field is on the page.
-    // A string, not a function: the TypeScript loader would add helpers the page does not have.
-    await pagina.addInitScript(`{
-      let fatto = false;
-      const segnala = (t) => {
-        if (fatto) return;
-        fatto = true;
-        console.debug('marca:' + t);
-      };
-      new PerformanceObserver((elenco) => {
-        for (const voce of elenco.getEntries()) if (voce.name === ${JSON.stringify(MARCA)}) segnala(voce.startTime);
-      }).observe({ type: 'mark', buffered: true });
-      const osservatore = new MutationObserver(() => {
-        if (!document.querySelector('input[type="email"]')) return;
-        osservatore.disconnect();
-        document.fonts.ready.then(() =>
-          requestAnimationFrame(() => setTimeout(() => segnala(performance.now()))),
-        );
-      });
-      osservatore.observe(document, { childList: true, subtree: true });
-    }`);
+    await pagina.addInitScript(OSSERVA_PAGINA);
     const risposte: Response[] = [];
-    let segnata = false;
+    let finito = false;
     pagina.on('response', (r) => {
-      if (!segnata) risposte.push(r);
+      if (!finito) risposte.push(r);
     });
-    const segnalata = pagina.waitForEvent('console', {
-      predicate: (m) => m.text().startsWith('marca:'),
-      timeout: 30_000,
-    });
+    const evento = (cosa: string) =>
+      pagina
+        .waitForEvent('console', {
+          predicate: (m) => m.text().startsWith(`${cosa}:`),
+          timeout: 30_000,
+        })
+        .then((m) => Number(m.text().slice(cosa.length + 1)));
+    const marca = evento('marca').catch(() => NaN);
+    const disegno = base ? marca : evento('disegno');
     await pagina.goto(indirizzo + '/', { waitUntil: 'commit' });
-    const ms = Number((await segnalata).text().slice('marca:'.length));
-    segnata = true;
+    const disegnata = await disegno;
+    // A screen drawn before the application starts (the sign-in) may never set the mark: then
+    // the files are those fetched until the network is quiet.
+    const avviata = await Promise.race([
+      marca,
+      pagina.waitForLoadState('networkidle').then(() => NaN),
+    ]);
+    const tempi = { marca: avviata, disegno: disegnata };
+    finito = true;
     const file = await Promise.all(
       risposte.map(async (r) => {
         await r.finished();
@@ -221,7 +239,7 @@ async function primaSchermata(browser: Browser, indirizzo: string): Promise<Giro
         };
       }),
     );
-    return { ms, file };
+    return { ...tempi, file };
   } finally {
     await contesto.close();
   }
@@ -266,22 +284,26 @@ async function principale() {
     // One discarded run each warms the servers' file caches and the browser process.
     for (const b of cartelle) {
       console.log(`Riscaldamento: ${titoli[b.nome]}`);
-      await primaSchermata(browser, indirizzi[b.nome]);
+      await primaSchermata(browser, indirizzi[b.nome], b.nome === 'base');
     }
     const giri: Record<string, Giro[]> = Object.fromEntries(cartelle.map((b) => [b.nome, []]));
     for (let g = 0; g < GIRI; g++)
-      for (const b of cartelle) giri[b.nome].push(await primaSchermata(browser, indirizzi[b.nome]));
+      for (const b of cartelle)
+        giri[b.nome].push(await primaSchermata(browser, indirizzi[b.nome], b.nome === 'base'));
 
     console.log(
-      `CPU rallentata ${RALLENTAMENTO_CPU}×, ${GIRI} giri in contesti nuovi, dall'inizio della navigazione alla marca ${MARCA}; ` +
-        'byte dei corpi come arrivano dal server (1 KB = 1000 byte)',
+      `CPU rallentata ${RALLENTAMENTO_CPU}×, ${GIRI} giri in contesti nuovi, dall'inizio della navigazione ` +
+        `al primo fotogramma con un comando usabile e i caratteri caricati (disegnata), e alla marca ${MARCA} ` +
+        `(applicazione avviata); file fino a entrambe, byte dei corpi come arrivano dal server (1 KB = 1000 byte)`,
     );
-    const tempi: Record<string, number> = {};
+    const disegno: Record<string, number> = {};
+    const marca: Record<string, number> = {};
     const entry: Record<string, number> = {};
+    const elenco = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
     for (const b of cartelle) {
       const primo = giri[b.nome][0];
       const file = [...primo.file].sort((x, y) => y.byte - x.byte);
-      console.log(`${titoli[b.nome]}: ${file.length} file prima della marca`);
+      console.log(`${titoli[b.nome]}: ${file.length} file`);
       for (const f of file)
         console.log(
           `  ${f.percorso.padEnd(72)} ${kb(f.byte).toFixed(2).padStart(8)} KB  ${f.codifica}`,
@@ -291,30 +313,40 @@ async function principale() {
         `  in tutto ${kb(somma(primo.file)).toFixed(2)} KB; JS e CSS ${entry[b.nome].toFixed(2)} KB` +
           (b.nome === 'base' ? '' : ` (obiettivo ≤ ${OBIETTIVO_ENTRY_KB} KB)`),
       );
-      const ms = giri[b.nome].map((x) => x.ms);
-      tempi[b.nome] = mediana(ms);
+      const d = giri[b.nome].map((x) => x.disegno);
+      const m = giri[b.nome].map((x) => x.marca);
+      disegno[b.nome] = mediana(d);
+      marca[b.nome] = mediana(m);
       console.log(
-        `  prima schermata: mediana ${tempi[b.nome].toFixed(1)} ms (${ms.map((x) => x.toFixed(0)).join(', ')})`,
+        `  disegnata: mediana ${disegno[b.nome].toFixed(1)} ms (${elenco(d)}); ` +
+          `avviata: mediana ${marca[b.nome].toFixed(1)} ms (${elenco(m)})`,
       );
     }
     const rapporti = Object.fromEntries(
-      builds.map((b) => [b.nome, arrotonda(tempi[b.nome] / tempi.base)]),
+      builds.map((b) => [b.nome, arrotonda(disegno[b.nome] / disegno.base)]),
+    );
+    // NaN, printed as null, where the first screen comes before the application's mark.
+    const rapportiAvvio = Object.fromEntries(
+      builds.map((b) => [b.nome, arrotonda(marca[b.nome] / marca.base)]),
     );
     for (const b of builds)
       console.log(
-        `Rapporto prima schermata / base, ${titoli[b.nome]}: ${rapporti[b.nome]} (obiettivo ≤ ${OBIETTIVO_RAPPORTO})`,
+        `${titoli[b.nome]}: prima schermata disegnata / base ${rapporti[b.nome]} (obiettivo ≤ ${OBIETTIVO_RAPPORTO}); ` +
+          `applicazione avviata / base ${rapportiAvvio[b.nome]}`,
       );
     console.log(`Unità della cornice (${cornice.file}), gzip -9: ${cornice.kB.toFixed(2)} KB`);
     const entryKB = arrotonda(Math.max(...builds.map((b) => entry[b.nome])));
     const primaSchermataRatio = Math.max(...Object.values(rapporti));
+    const avviataRatio = Math.max(...Object.values(rapportiAvvio).filter((r) => !Number.isNaN(r)));
     console.log(
-      `Peggiore delle due build: JS e CSS della prima schermata ${entryKB} KB, rapporto ${primaSchermataRatio}`,
+      `Peggiore delle due build: JS e CSS ${entryKB} KB, prima schermata ${primaSchermataRatio}, avviata ${avviataRatio}`,
     );
     console.log(
       JSON.stringify({
         entryKB,
         corniceKB: arrotonda(cornice.kB),
         primaSchermataRatio,
+        avviataRatio,
         entryKBLocale: arrotonda(entry.locale),
         entryKBCondivisa: arrotonda(entry.condivisa),
         rapportoLocale: rapporti.locale,
