@@ -550,6 +550,9 @@ async function unaModifica(server: string, spazioId: string, a: Telefono, altri:
     byteFilo: somma(differenze.map((d) => d.inviati + d.ricevuti)),
     byteFiloA: differenze[0].inviati + differenze[0].ricevuti,
     byteFiloAltri: somma(differenze.slice(1).map((d) => d.inviati + d.ricevuti)),
+    byteInviatiA: differenze[0].inviati,
+    byteInviatiAltri: somma(differenze.slice(1).map((d) => d.inviati)),
+    byteRicevutiAltri: somma(differenze.slice(1).map((d) => d.ricevuti)),
     righeLetteAltri: somma(differenze.slice(1).map((d) => d.righe)),
     byteLista: Buffer.byteLength(testoLista),
     byteListaServita: servita.byte,
@@ -833,7 +836,9 @@ async function principale(): Promise<void> {
       const ratio = rapportoByte(m);
       console.log(
         `${m.telefoni} telefoni, byte sul filo nei due sensi: ${Math.round(m.byteFilo)} ` +
-          `(A ${Math.round(m.byteFiloA)}, gli altri ${Math.round(m.byteFiloAltri)}), ` +
+          `(A ${Math.round(m.byteFiloA)}, di cui inviati ${Math.round(m.byteInviatiA)}; ` +
+          `gli altri ${Math.round(m.byteFiloAltri)}, inviati ${Math.round(m.byteInviatiAltri)} e ricevuti ` +
+          `${Math.round(m.byteRicevutiAltri)}), ` +
           `su ${m.byteListaServita} della lista servita: rapporto ${ratio} ` +
           `(obiettivo ≤ ${OBIETTIVO_BYTE}: ${esito(ratio <= OBIETTIVO_BYTE)})`,
       );
