@@ -12,7 +12,7 @@ import { ripristinaLingua } from '../lingua/lingue';
 import { aspettoSalvato, ripristinaAspetto } from '../sistema/aspetto';
 import { ConfineErrori } from '../sistema/ConfineErrori';
 import { avviaRegistrazioneUso } from '../sistema/telemetria';
-import { consegnaPrimaSchermata } from './passaggio';
+import { consegnaPrimaSchermata, dopoIlPrimoDisegno } from './passaggio';
 
 // The backend client (shared mode only) and the storage interface exist before any screen, so
 // every screen can rely on them.
@@ -48,11 +48,15 @@ passo('Avvio della registrazione d’uso non riuscito', () =>
 const radice = document.getElementById('root');
 const copia = document.getElementById('prima');
 if (radice && copia) consegnaPrimaSchermata(copia, radice);
-if (radice) {
+const disegna = () => {
+  if (!radice) return;
   render(
     <ConfineErrori>
       <RadiceSessione />
     </ConfineErrori>,
     radice,
   );
-}
+};
+// The drawn screen is painted before the application's work starts.
+if (copia?.isConnected) dopoIlPrimoDisegno(disegna);
+else disegna();

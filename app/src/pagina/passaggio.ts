@@ -85,3 +85,15 @@ export function consegnaPrimaSchermata(copia: HTMLElement, radice: HTMLElement):
   });
   osservatore.observe(radice, { childList: true });
 }
+
+/** Runs once the page has painted; a hidden page never paints, so a timer stands in for it. */
+export function dopoIlPrimoDisegno(azione: () => void): void {
+  let fatta = false;
+  const una = () => {
+    if (fatta) return;
+    fatta = true;
+    azione();
+  };
+  requestAnimationFrame(() => setTimeout(una, 0));
+  setTimeout(una, 100);
+}
