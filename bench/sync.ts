@@ -11,11 +11,11 @@ import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as pausa } from 'node:timers/promises';
 import { gunzipSync, brotliDecompressSync, inflateSync } from 'node:zlib';
-import { WebSocket } from 'ws';
 import {
   archivioInMemoria,
   avviaBackend,
   caricaApp,
+  clientRegistrato,
   lista,
   type Esito,
   type Fetch,
@@ -330,23 +330,7 @@ async function telefono(moduli: Moduli, server: string, nome: string): Promise<T
         );
     return r;
   };
-  const client = moduli.creaClientBackend(
-    { url: contatore.base, chiaveAnonima: 'banco-di-prova' },
-    {
-      fetch: fetchDi,
-      deposito: moduli.depositoSessioneInMemoria(),
-      WebSocket,
-      origine: contatore.base,
-      crypto: globalThis.crypto,
-    },
-  );
-  await client.pronto;
-  const esito = await client.accesso.registrati({
-    email: `${nome.toLowerCase()}-${randomUUID()}@prova.it`,
-    password: `Prova-${randomUUID()}`,
-    dati: { nome, telefono: null },
-  });
-  if (!esito.data?.sessione) throw new Error(`Registrazione di ${nome}: ${esito.error?.message}`);
+  const { client, utenteId } = await clientRegistrato(moduli, contatore.base, nome, fetchDi);
   const archivio = moduli.creaArchivioCondiviso({
     backend: moduli.backendSpazioDa(client),
     messaggio: moduli.messaggioErrore,
@@ -354,7 +338,7 @@ async function telefono(moduli: Moduli, server: string, nome: string): Promise<T
   });
   Object.assign(t, {
     nome,
-    utenteId: esito.data.utente.id,
+    utenteId,
     client,
     archivio,
     chiudi() {

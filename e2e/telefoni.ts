@@ -207,6 +207,33 @@ const valore = <T>(esito: Esito<T>, cosa: string): T => {
   return esito.data;
 };
 
+/** A phone's backend client at `base` through `fetchDi`, with a new account signed up and in. */
+export async function clientRegistrato(
+  moduli: ModuliApp,
+  base: string,
+  nome: string,
+  fetchDi: Fetch,
+): Promise<{ client: Client; utenteId: string }> {
+  const client = moduli.creaClientBackend(
+    { url: base, chiaveAnonima: 'banco-di-prova' },
+    {
+      fetch: fetchDi,
+      deposito: moduli.depositoSessioneInMemoria(),
+      WebSocket,
+      origine: base,
+      crypto: globalThis.crypto,
+    },
+  );
+  await client.pronto;
+  const esito = await client.accesso.registrati({
+    email: `${nome.toLowerCase()}-${randomUUID()}@prova.it`,
+    password: `Prova-${randomUUID()}`,
+    dati: { nome, telefono: null },
+  });
+  if (!esito.data?.sessione) throw new Error(`Registrazione di ${nome}: ${esito.error?.message}`);
+  return { client, utenteId: esito.data.utente.id };
+}
+
 /**
  * `quanti` members (the first a family member who creates the space, the others family members
  * invited by them), each a phone in the space. `senzaCanale` keeps the named phones off the
@@ -228,23 +255,7 @@ export async function famiglia(
       }
       return fetch(indirizzo, init);
     };
-    const client = moduli.creaClientBackend(
-      { url: base, chiaveAnonima: 'banco-di-prova' },
-      {
-        fetch: fetchDi,
-        deposito: moduli.depositoSessioneInMemoria(),
-        WebSocket,
-        origine: base,
-        crypto: globalThis.crypto,
-      },
-    );
-    await client.pronto;
-    const esito = await client.accesso.registrati({
-      email: `${nome.toLowerCase()}-${randomUUID()}@prova.it`,
-      password: `Prova-${randomUUID()}`,
-      dati: { nome, telefono: null },
-    });
-    if (!esito.data?.sessione) throw new Error(`Registrazione di ${nome}: ${esito.error?.message}`);
+    const { client, utenteId } = await clientRegistrato(moduli, base, nome, fetchDi);
     const backend = moduli.backendSpazioDa(client);
     const archivio = moduli.creaArchivioCondiviso({
       backend: opzioni.senzaCanale?.includes(nome)
@@ -255,7 +266,7 @@ export async function famiglia(
     });
     return Object.assign(t, {
       nome,
-      utenteId: esito.data.utente.id,
+      utenteId,
       client,
       archivio,
       chiudi() {
