@@ -18,6 +18,7 @@ import {
   preparaSpazio,
   registrati,
   telefoniDiProva,
+  apriDalMenu,
 } from './spazioDiProva.ts';
 
 const FONTE_AXE = readFileSync(
@@ -266,11 +267,6 @@ function rapporto(esiti: readonly Esito[]): string {
 }
 
 const prova = telefoniDiProva();
-
-async function apriDalMenu(pagina: Page, etichetta: string) {
-  await pagina.getByRole('button', { name: 'Menu', exact: true }).click();
-  await pagina.getByRole('button', { name: etichetta, exact: true }).click();
-}
 
 /** Switches a module on in the personalisation open on screen. */
 async function accendi(pagina: Page, nome: string) {

@@ -4,20 +4,16 @@ import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { paginaSulServerLocale, preparaUtenteLocale, raccogliErrori } from './ambiente.ts';
+import { apriDalMenu } from './spazioDiProva.ts';
 
 const prova = paginaSulServerLocale();
-
-async function apriDalMenu(etichetta: string) {
-  await prova.pagina.getByRole('button', { name: 'Menu', exact: true }).click();
-  await prova.pagina.getByRole('button', { name: etichetta, exact: true }).click();
-}
 
 describe('activities, appointments and the calendar', () => {
   it('plans, shows and exports the care of the day', async () => {
     const errori = raccogliErrori(prova.pagina);
     await preparaUtenteLocale(prova.pagina, prova.server.indirizzo);
 
-    await apriDalMenu('Calendario cura');
+    await apriDalMenu(prova.pagina, 'Calendario cura');
     await prova.pagina.getByRole('tab', { name: 'Attività' }).click();
     await prova.pagina.getByLabel("Nome dell'attività").fill('Passeggiata');
     await prova.pagina

@@ -13,6 +13,7 @@ import {
   preparaSpazio,
   registrati,
   telefoniDiProva,
+  apriDalMenu,
 } from './spazioDiProva.ts';
 
 const prova = telefoniDiProva();
@@ -43,11 +44,6 @@ async function aggiungiAlMenu(pagina: Page, etichetta: string) {
 }
 
 /** Opens a module from the menu tab. */
-async function apriDalMenu(pagina: Page, etichetta: string) {
-  await pagina.getByRole('button', { name: 'Menu', exact: true }).click();
-  await pagina.getByRole('button', { name: etichetta, exact: true }).click();
-}
-
 /** A space with a family member and a carer, both in it on their own phones. */
 async function dueMembri() {
   const spazio = await preparaSpazio(prova.server);

@@ -11,7 +11,7 @@ import {
   type ServerAvviato,
   type ServerCondiviso,
 } from './ambiente.ts';
-import { ATTESA, entra, preparaSpazio } from './spazioDiProva.ts';
+import { ATTESA, entra, preparaSpazio, apriDalMenu } from './spazioDiProva.ts';
 
 const TELEFONO = { width: 390, height: 844 };
 const TESTO = '"Atkinson Hyperlegible", "Segoe UI", system-ui, sans-serif';
@@ -64,11 +64,6 @@ const segnapostiTagliati = (p: Page) =>
       .map((campo) => campo.placeholder);
   });
 
-async function apriDalMenu(etichetta: string) {
-  await pagina.getByRole('button', { name: 'Menu', exact: true }).click();
-  await pagina.getByRole('button', { name: etichetta, exact: true }).click();
-}
-
 describe('local mode', () => {
   let server: ServerAvviato;
   beforeAll(async () => {
@@ -82,7 +77,7 @@ describe('local mode', () => {
     const errori = raccogliErrori(pagina);
     await preparaUtenteLocale(pagina, server.indirizzo);
 
-    await apriDalMenu('Calendario cura');
+    await apriDalMenu(pagina, 'Calendario cura');
     const calendario: [string, Locator][] = [
       ['tab', pagina.getByRole('tab', { name: 'Calendario' })],
       ['view', pagina.getByRole('button', { name: 'Settimana', exact: true })],
@@ -99,14 +94,14 @@ describe('local mode', () => {
       expect([cosa, await carattere(l)]).toEqual([cosa, TESTO]);
     }
 
-    await apriDalMenu('Somministrazione terapia');
+    await apriDalMenu(pagina, 'Somministrazione terapia');
     await pagina.getByLabel('Nome del farmaco o della terapia').fill('Paracetamolo');
     await pagina.getByLabel(/^Ora/).fill('23:59');
     await pagina.getByRole('button', { name: 'Aggiungi somministrazione' }).click();
     const somministrata = pagina.getByRole('button', { name: /^Somministrata: / });
     expect(await carattere(somministrata)).toBe(TESTO);
 
-    await apriDalMenu('Persone a carico');
+    await apriDalMenu(pagina, 'Persone a carico');
     for (const nome of ['Modifica', 'Elimina']) {
       const pulsante = pagina.getByRole('button', { name: new RegExp(`^${nome} `) }).first();
       expect(await carattere(pulsante)).toBe(TESTO);
@@ -117,7 +112,7 @@ describe('local mode', () => {
   it('shows the example texts and the default name of an activity whole', async () => {
     await preparaUtenteLocale(pagina, server.indirizzo);
 
-    await apriDalMenu('Calendario cura');
+    await apriDalMenu(pagina, 'Calendario cura');
     await pagina.getByRole('button', { name: '+ Appuntamento' }).click();
     expect(await segnapostiTagliati(pagina)).toEqual([]);
 
@@ -130,9 +125,9 @@ describe('local mode', () => {
     const nota = pagina.getByText('Se lo lasci vuoto sarà «Faccende domestiche e bucato».');
     expect((await intero(nota)).tagliato).toBe(false);
 
-    await apriDalMenu('Somministrazione terapia');
+    await apriDalMenu(pagina, 'Somministrazione terapia');
     expect(await segnapostiTagliati(pagina)).toEqual([]);
-    await apriDalMenu('Diario delle consegne');
+    await apriDalMenu(pagina, 'Diario delle consegne');
     await pagina.getByRole('button', { name: 'Scrivi nel diario' }).click();
     expect(await segnapostiTagliati(pagina)).toEqual([]);
   });

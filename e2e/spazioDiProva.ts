@@ -264,3 +264,9 @@ export function telefoniDiProva(opzioni: { installata?: boolean } = {}): Telefon
   t.segui = (pagina) => pagina.on('pageerror', (e) => eccezioni.push(e.message));
   return t;
 }
+
+/** Opens a module from the menu by its tile's name. */
+export async function apriDalMenu(pagina: Page, etichetta: string) {
+  await pagina.getByRole('button', { name: 'Menu', exact: true }).click();
+  await pagina.getByRole('button', { name: etichetta, exact: true }).click();
+}
